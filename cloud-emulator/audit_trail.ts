@@ -38,10 +38,13 @@ export function eventHash(e: Omit<AuditEvent, 'hash'>): string {
 
 const singular = (word: string) => word.replace(/-/g, ' ').replace(/ies$/, 'y').replace(/s$/, '');
 
+/** The chain an event belongs to: its business's module. */
+const chainKey = (e: Pick<AuditEvent, 'businessId' | 'module'>): string => `${e.businessId}/${e.module}`;
+
 /** Appends an event to the module's chain. */
 export function appendAuditEvent(store: EmulatorStore, fields: Omit<AuditEvent, 'id' | 'created_at' | 'previous_hash' | 'hash'> & { created_at?: string }): AuditEvent {
   const rows = auditEvents(store);
-  const previous = [...rows].reverse().find((e) => e.businessId === fields.businessId && e.module === fields.module);
+  const previous = store.lastBy(rows, 'chain', chainKey, chainKey(fields));
   const base = { ...fields, id: store.nextId(EVENTS, rows), created_at: fields.created_at ?? new Date(store.now()).toISOString(), previous_hash: previous?.hash ?? '' };
   const event = { ...base, hash: eventHash(base) };
   rows.push(event);

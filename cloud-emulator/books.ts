@@ -131,6 +131,11 @@ export const yearsTable = (store: EmulatorStore) => store.table<BookYear>(YEARS)
 export const bookSettingsTable = (store: EmulatorStore) => store.table<BookSettings>(SETTINGS);
 export const mappingsTable = (store: EmulatorStore) => store.table<BookMapping>(MAPPINGS);
 export const setMappings = (store: EmulatorStore, rows: BookMapping[]) => store.setTable(MAPPINGS, rows);
+/** A mapping's key: one account an item of a kind, per business. */
+export const mappingKey = (m: Pick<BookMapping, 'businessId' | 'kind' | 'key'>): string => JSON.stringify([m.businessId, m.kind, m.key]);
+/** The account mapped to an item, from the table's index. */
+export const mappingOf = (store: EmulatorStore, businessId: number, kind: string, key: string): BookMapping | undefined =>
+  store.findBy(mappingsTable(store), 'item', mappingKey, mappingKey({ businessId, kind, key }));
 
 export function booksSetUp(store: EmulatorStore, businessId: number): boolean {
   return bookSettingsTable(store).some((s) => s.businessId === businessId);
@@ -220,7 +225,7 @@ const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** The shop's own calendar day at `ms`: in the business's time zone (the host's when none is set). */
 export function shopDay(store: EmulatorStore, businessId: number, ms = store.now()): string {
-  const zone = store.businesses.find((b) => b.id === businessId)?.timeZone ?? HOST_ZONE;
+  const zone = store.rowById(store.businesses, businessId)?.timeZone ?? HOST_ZONE;
   return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 }
 

@@ -8,7 +8,7 @@ import {
   bookSettingsTable,
   EXPENSE_CATEGORIES,
   journalsTable,
-  mappingsTable,
+  mappingOf,
   monthOf,
   openYear,
   postJournal,
@@ -99,7 +99,7 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The account a mapped item posts to, when the business mapped it to an active account. */
 export function mappedAccount(store: EmulatorStore, businessId: number, kind: string, key: string): BookAccount | undefined {
-  const m = mappingsTable(store).find((x) => x.businessId === businessId && x.kind === kind && x.key === key);
+  const m = mappingOf(store, businessId, kind, key);
   if (!m) return undefined;
   return accountsTable(store).find((a) => a.id === m.account_id && a.businessId === businessId && a.is_active && a.postable);
 }
@@ -214,12 +214,15 @@ function attempt(store: EmulatorStore, q: QueuedPosting): void {
   Object.assign(q, { status: 'posted', error: '', journal_id: done && done.ok ? done.journal.id : null });
 }
 
+/** A queued posting's key: one a record's step. */
+const queueKey = (q: Pick<QueuedPosting, 'businessId' | 'source_type' | 'source_id' | 'step'>): string => JSON.stringify([q.businessId, q.source_type, q.source_id, q.step]);
+
 /** Queues an event's journal, once per record and step; it is posted at once unless the queue is held. Nothing without books. */
 export function postEvent(store: EmulatorStore, businessId: number, ev: BookEvent): QueuedPosting | undefined {
   if (!booksSetUp(store, businessId)) return undefined;
   const step = ev.step ?? 'create';
   const rows = postingQueue(store);
-  const held = rows.find((q) => q.businessId === businessId && q.source_type === ev.kind && q.source_id === ev.sourceId && q.step === step);
+  const held = store.findBy(rows, 'source step', queueKey, queueKey({ businessId, source_type: ev.kind, source_id: ev.sourceId, step }));
   if (held) return held;
   const payload = { date: ev.date, memo: ev.memo, lines: ev.lines, branch_id: ev.branchId ?? null };
   const q: QueuedPosting = { id: store.nextId(QUEUE, rows), businessId, source_type: ev.kind, source_id: ev.sourceId, step, status: 'waiting', error: '', attempts: 0, journal_id: null, payload };

@@ -91,9 +91,6 @@ export interface EmulatorProduct {
   extra?: Record<string, unknown>;
 }
 
-/** A product's key in `findBy` and `positionBy` over the products. */
-export const productKey = (p: EmulatorProduct): string => String(p.id);
-
 export interface PushRegistration {
   userId: number;
   device_id: string;
@@ -230,24 +227,34 @@ export interface StoredMedia {
  */
 class Scan<T, V> {
   seen = 0;
+  /** An index of the last row of each key (else of the first). */
+  last = false;
   private _lastKey: unknown = undefined;
 
   constructor(
     public value: V,
-    private readonly _key: (row: T) => unknown,
+    readonly key: (row: T) => unknown,
   ) {}
 
   follows(rows: readonly T[]): boolean {
-    return rows.length >= this.seen && (this.seen === 0 || this._key(rows[this.seen - 1]) === this._lastKey);
+    return rows.length >= this.seen && (this.seen === 0 || this.key(rows[this.seen - 1]) === this._lastKey);
   }
 
   caughtUp(rows: readonly T[]): void {
     this.seen = rows.length;
-    this._lastKey = rows.length ? this._key(rows[rows.length - 1]) : undefined;
+    this._lastKey = rows.length ? this.key(rows[rows.length - 1]) : undefined;
+  }
+
+  /** The last row read was taken off the end of `rows`: what was read is what is left. */
+  lastTaken(rows: readonly T[]): void {
+    this.seen = rows.length;
+    this._lastKey = rows.length ? this.key(rows[rows.length - 1]) : undefined;
   }
 }
 
 const idOf = (row: { id?: unknown }): unknown => row.id;
+/** A row's id as an index key: the type is part of it, so 7 and "7" stay apart as `===` keeps them. */
+const idKey = (row: { id?: unknown }): string => `${typeof row.id}:${String(row.id)}`;
 
 export class EmulatorStore {
   users: EmulatorUser[] = [];
@@ -387,6 +394,16 @@ export class EmulatorStore {
 
   /** Where `findBy` finds its row in `rows`; -1 when none has the key. */
   positionBy<T>(rows: readonly T[], index: string, key: (row: T) => string, value: string): number {
+    return this._position(rows, index, key, value, false);
+  }
+
+  /** The last row of `rows` whose `key` is `value` (as a search from the end answers it), from an index kept as `findBy`'s. */
+  lastBy<T>(rows: readonly T[], index: string, key: (row: T) => string, value: string): T | undefined {
+    const at = this._position(rows, `last ${index}`, key, value, true);
+    return at < 0 ? undefined : rows[at];
+  }
+
+  private _position<T>(rows: readonly T[], index: string, key: (row: T) => string, value: string, last: boolean): number {
     let byIndex = this._keyed.get(rows) as Map<string, Scan<T, Map<string, number>>> | undefined;
     if (!byIndex) {
       byIndex = new Map();
@@ -396,11 +413,12 @@ export class EmulatorStore {
       let scan = byIndex.get(index);
       if (!scan || !scan.follows(rows) || attempt > 0) {
         scan = new Scan(new Map<string, number>(), key);
+        scan.last = last;
         byIndex.set(index, scan);
       }
       for (let i = scan.seen; i < rows.length; i++) {
         const k = key(rows[i]);
-        if (!scan.value.has(k)) scan.value.set(k, i);
+        if (last || !scan.value.has(k)) scan.value.set(k, i);
       }
       scan.caughtUp(rows);
       const at = scan.value.get(value);
@@ -408,7 +426,131 @@ export class EmulatorStore {
       // A row moved by a change in place: the index is made again from the rows.
       if (at < rows.length && key(rows[at]) === value) return at;
     }
-    return rows.findIndex((r) => key(r) === value);
+    if (!last) return rows.findIndex((r) => key(r) === value);
+    for (let i = rows.length - 1; i >= 0; i--) if (key(rows[i]) === value) return i;
+    return -1;
+  }
+
+  /**
+   * The row of `rows` whose id is `id` (as `rows.find((r) => r.id === id)` answers it), from the
+   * table's id index; with `where`, only when that row also meets it (ids are one a row).
+   */
+  rowById<T extends { id?: unknown }>(rows: readonly T[], id: unknown, where?: (row: T) => boolean): T | undefined {
+    const at = this.positionOfId(rows, id);
+    const row = at < 0 ? undefined : rows[at];
+    return row && (!where || where(row)) ? row : undefined;
+  }
+
+  /** Where `rowById` finds its row in `rows`; -1 when none has the id. */
+  positionOfId<T extends { id?: unknown }>(rows: readonly T[], id: unknown): number {
+    return this.positionBy(rows, '=id', idKey, idKey({ id }));
+  }
+
+  /** Where `row` itself stands in `rows` (-1 when it is not there), found by its id. */
+  private _positionOfRow<T extends { id?: unknown }>(rows: readonly T[], row: T): number {
+    const at = this.positionOfId(rows, row.id);
+    return at >= 0 && rows[at] === row ? at : rows.indexOf(row);
+  }
+
+  /**
+   * Puts `next` in the place of `old` in `rows`, the table's order kept; false when `old` is not
+   * in it. An index whose key the change alters is made again at its next use; the others stay.
+   */
+  replaceRow<T extends { id?: unknown }>(rows: T[], old: T, next: T): boolean {
+    const at = this._positionOfRow(rows, old);
+    if (at >= 0) this.replaceAt(rows, at, next);
+    return at >= 0;
+  }
+
+  /** `replaceRow` for the row at `at` (from `positionBy` or `positionOfId`). */
+  replaceAt<T>(rows: T[], at: number, next: T): void {
+    const old = rows[at];
+    rows[at] = next;
+    const highest = this._highest.get(rows);
+    if (highest && at < highest.seen && idOf(next as { id?: unknown }) !== idOf(old as { id?: unknown })) this._highest.delete(rows);
+    const byIndex = this._keyed.get(rows) as Map<string, Scan<T, Map<string, number>>> | undefined;
+    for (const [name, scan] of byIndex ?? []) {
+      if (at < scan.seen && scan.key(next) !== scan.key(old)) byIndex!.delete(name);
+    }
+  }
+
+  /**
+   * Takes `row` out of `rows` in place, the others kept in their order; false when it is not
+   * there. The last row taken keeps the indexes of the table; one taken from before the end
+   * moves the rows after it, so the indexes are made again at their next use.
+   */
+  removeRow<T extends { id?: unknown }>(rows: T[], row: T): boolean {
+    const at = this._positionOfRow(rows, row);
+    if (at >= 0) this.removeAt(rows, at);
+    return at >= 0;
+  }
+
+  /** `removeRow` for the row at `at` (from `positionBy` or `positionOfId`). */
+  removeAt<T>(rows: T[], at: number): void {
+    const [row] = rows.splice(at, 1);
+    const highest = this._highest.get(rows);
+    const byIndex = this._keyed.get(rows) as Map<string, Scan<T, Map<string, number>>> | undefined;
+    if (at < rows.length) {
+      this._highest.delete(rows);
+      this._keyed.delete(rows);
+      return;
+    }
+    if (highest && at < highest.seen) {
+      if (idOf(row as { id?: unknown }) === highest.value) this._highest.delete(rows);
+      else highest.lastTaken(rows as { id?: unknown }[]);
+    }
+    for (const [name, scan] of byIndex ?? []) {
+      if (at >= scan.seen) continue;
+      // The last row of a key taken: the one before it is not known without a search.
+      if (scan.last) {
+        byIndex!.delete(name);
+        continue;
+      }
+      const k = scan.key(row) as string;
+      if (scan.value.get(k) === at) scan.value.delete(k);
+      scan.lastTaken(rows);
+    }
+  }
+
+  /**
+   * The one row of its key in a table read only by that key: `row` takes the place of the row
+   * holding its key, or is appended when none does.
+   */
+  putBy<T>(rows: T[], index: string, key: (row: T) => string, row: T): void {
+    const at = this.positionBy(rows, index, key, key(row));
+    if (at < 0) rows.push(row);
+    else this.replaceAt(rows, at, row);
+  }
+
+  /**
+   * Takes every row that meets `drop` out of `rows` in place, the others kept in their order: one
+   * pass and no copy, for a change that no index names (all the rows of a business, of a user).
+   * How many went.
+   */
+  removeWhere<T>(rows: T[], drop: (row: T) => boolean): number {
+    let kept = 0;
+    for (let i = 0; i < rows.length; i++) {
+      if (drop(rows[i])) continue;
+      if (kept !== i) rows[kept] = rows[i];
+      kept++;
+    }
+    const taken = rows.length - kept;
+    if (taken > 0) {
+      rows.length = kept;
+      this._highest.delete(rows);
+      this._keyed.delete(rows);
+    }
+    return taken;
+  }
+
+  /** Takes every row whose `key` is `value` out of `rows` in place (as `positionBy` finds them); how many went. */
+  removeBy<T>(rows: T[], index: string, key: (row: T) => string, value: string): number {
+    let taken = 0;
+    for (let at = this.positionBy(rows, index, key, value); at >= 0; at = this.positionBy(rows, index, key, value)) {
+      this.removeAt(rows, at);
+      taken++;
+    }
+    return taken;
   }
 
   userByEmail(email: string): EmulatorUser | undefined {
@@ -431,7 +573,7 @@ export class EmulatorStore {
   }
 
   userById(id: number): EmulatorUser | undefined {
-    return this.users.find((u) => u.id === id);
+    return this.rowById(this.users, id);
   }
 
   /** A new access and refresh token pair for the user: a new session unless one is named. */
@@ -506,7 +648,7 @@ export class EmulatorStore {
   }
 
   removeUser(id: number): void {
-    this.users = this.users.filter((u) => u.id !== id);
+    this.removeWhere(this.users, (u) => u.id === id);
     for (const [k, rec] of this._access) if (rec.userId === id) this._access.delete(k);
     for (const [k, rec] of this._refresh) if (rec.userId === id) this._refresh.delete(k);
   }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
-import type { EmulatorBusiness, EmulatorStore, EmulatorUser } from '../store';
+import type { EmulatorBusiness, EmulatorStore, EmulatorUser, PushRegistration } from '../store';
 import { keepMedia } from './media';
 import { judgeCode, STAFF_CODE_LIFETIME_MS, TOO_MANY_TRIES } from './one_time_codes';
 
@@ -15,6 +15,8 @@ export const EMULATOR_CURRENCIES = [
   { id: 2, name: 'US Dollar', code: 'USD', symbol: '$' },
   { id: 5, name: 'Ghana Cedi', code: 'GHS', symbol: 'GH₵' },
 ] as const;
+
+const registrationOf = (r: PushRegistration): string => r.registration_id;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -105,9 +107,9 @@ function register(ctx: EmulatorContext, body: unknown, reply: FastifyReply): Fas
     fullname: text(f.fullname).trim(),
     phone_number: text(f.phone_number),
   };
-  ctx.store.users = [...ctx.store.users, user];
-  ctx.store.businesses = [...ctx.store.businesses, business];
-  ctx.store.memberships = [...ctx.store.memberships, { userId, businessId, warehouse: 0, role: { ...role } }];
+  ctx.store.users.push(user);
+  ctx.store.businesses.push(business);
+  ctx.store.memberships.push({ userId, businessId, warehouse: 0, role: { ...role } });
   sendCode(ctx, email);
   return ctx.ok(reply, { id: userId, email, username }, 'Registration successful. A verification code has been sent to your email.', 201);
 }
@@ -158,18 +160,15 @@ export function issueAgentToken(
   const userId = store.nextId('user', store.users);
   const id = store.nextId('agent_token', agentTokensTable(store));
   const token = options.token ?? crypto.randomBytes(10).toString('base64').replace(/[^A-Za-z0-9]/g, '').toUpperCase().padEnd(10, 'X').slice(0, 10);
-  store.users = [
-    ...store.users,
-    {
-      id: userId,
-      username: `agent_${id}`,
-      email: options.agentEmail ?? `agent${id}@agents.zelvaran.test`,
-      password: crypto.randomBytes(12).toString('hex'),
-      role: { id: 9, name: 'Agent', role_access_level: 'agent' },
-      warehouse: branchId,
-      businessId,
-    },
-  ];
+  store.users.push({
+    id: userId,
+    username: `agent_${id}`,
+    email: options.agentEmail ?? `agent${id}@agents.zelvaran.test`,
+    password: crypto.randomBytes(12).toString('hex'),
+    role: { id: 9, name: 'Agent', role_access_level: 'agent' },
+    warehouse: branchId,
+    businessId,
+  });
   const entry: EmulatorAgentToken = {
     id,
     token,
@@ -181,13 +180,13 @@ export function issueAgentToken(
     createdAt: store.now(),
     authorizedBy: options.authorizedBy,
   };
-  store.setTable(AGENT_TOKENS, [...agentTokensTable(store), entry]);
+  agentTokensTable(store).push(entry);
   return entry;
 }
 
 function agentSession(ctx: EmulatorContext, t: EmulatorAgentToken) {
-  const business = ctx.store.businesses.find((b) => b.id === t.businessId);
-  const branch = ctx.store.branches.find((b) => b.id === t.branchId);
+  const business = ctx.store.rowById(ctx.store.businesses, t.businessId);
+  const branch = ctx.store.rowById(ctx.store.branches, t.branchId);
   const tokens = ctx.store.issueTokens(t.agentUserId);
   return {
     access: tokens.token,
@@ -208,7 +207,7 @@ function sendOwnerCode(ctx: EmulatorContext, t: EmulatorAgentToken): void {
   t.code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   t.codeExpiresAt = ctx.store.now() + ctx.store.verificationCodeLifetimeMs;
   t.codeWrongTries = 0;
-  const owner = ctx.store.userById(ctx.store.businesses.find((b) => b.id === t.businessId)?.ownerId ?? -1);
+  const owner = ctx.store.userById(ctx.store.rowById(ctx.store.businesses, t.businessId)?.ownerId ?? -1);
   ctx.store.onCodeSent?.(owner?.email ?? `owner of business ${t.businessId}`, t.code);
 }
 
@@ -262,7 +261,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
   // Password recovery: the code is "e-mailed" like the sign-up code and proved before the new password.
   // A confirmed code is tried again by the completion: it keeps the code's deadline and its own tries.
   const confirmedResets = () => ctx.store.table<{ email: string; code: string; expiresAt: number; wrongTries?: number }>('accounts.confirmed_resets');
-  const forgetConfirmed = (email: string) => ctx.store.setTable('accounts.confirmed_resets', confirmedResets().filter((c) => c.email !== email));
+  const forgetConfirmed = (email: string) => ctx.store.removeBy(confirmedResets(), 'email', (c) => c.email, email);
 
   app.post('/accounts/password-reset/', async (request, reply) => {
     const email = text(((request.body ?? {}) as Record<string, unknown>).email).trim().toLowerCase();
@@ -277,7 +276,8 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const refused = refuseVerificationCode(ctx, email, text(b.otp), reply);
     if (refused) return refused;
     const { code, expiresAt } = ctx.store.verificationCodes.get(email)!;
-    ctx.store.setTable('accounts.confirmed_resets', [...confirmedResets().filter((c) => c.email !== email), { email, code, expiresAt }]);
+    forgetConfirmed(email);
+    confirmedResets().push({ email, code, expiresAt });
     return ctx.ok(reply, null, 'OTP confirmed. You can now set a new password.');
   });
 
@@ -286,7 +286,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const email = text(b.email).trim().toLowerCase();
     const password = text(b.new_password);
     const user = email ? ctx.store.userByEmail(email) : undefined;
-    const verdict = user ? judgeCode(confirmedResets().find((c) => c.email === email), text(b.otp), ctx.store.now()) : 'none';
+    const verdict = user ? judgeCode(ctx.store.findBy(confirmedResets(), 'email', (c) => c.email, email), text(b.otp), ctx.store.now()) : 'none';
     if (!user || verdict !== 'right') {
       if (verdict === 'withdrawn' || verdict === 'expired') {
         forgetConfirmed(email);
@@ -321,7 +321,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     if (!('agentUserId' in t)) return t;
     if (t.requireOtp) {
       sendOwnerCode(ctx, t);
-      const branch = ctx.store.branches.find((b) => b.id === t.branchId);
+      const branch = ctx.store.rowById(ctx.store.branches, t.branchId);
       return agentAnswer(reply, 'An OTP has been sent to the business owner. Please request it from them.', { warehouse_id: t.branchId, warehouse_name: branch?.name ?? null });
     }
     return agentAnswer(reply, 'Agent login successful', agentSession(ctx, t));
@@ -387,15 +387,14 @@ const accountsRoutes: RouteModule = (app, ctx) => {
       active: b.active !== false,
       registration_id: registrationId,
     };
-    ctx.store.pushRegistrations = [...ctx.store.pushRegistrations.filter((r) => r.registration_id !== registrationId), entry];
+    ctx.store.removeBy(ctx.store.pushRegistrations, 'registration', registrationOf, registrationId);
+    ctx.store.pushRegistrations.push(entry);
     return ctx.ok(reply, { device_id: entry.device_id, name: entry.name, active: entry.active }, 'Device registered', 201);
   });
 
   app.delete('/accounts/fcm/unregister/:token/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const { token } = request.params as { token: string };
-    const before = ctx.store.pushRegistrations.length;
-    ctx.store.pushRegistrations = ctx.store.pushRegistrations.filter((r) => r.registration_id !== token);
-    if (ctx.store.pushRegistrations.length === before) return ctx.fail(reply, 404, 'Device not found.');
+    if (!ctx.store.removeBy(ctx.store.pushRegistrations, 'registration', registrationOf, token)) return ctx.fail(reply, 404, 'Device not found.');
     return ctx.ok(reply, null, 'Device unregistered');
   });
 

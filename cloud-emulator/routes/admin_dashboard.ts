@@ -24,7 +24,7 @@ const ownerDashboardRoutes: RouteModule = (app, ctx) => {
 
   app.get('/accounts/profile/admin/', owner, async (request, reply) => {
     const user = request.emulatorUser!;
-    const business = ctx.store.businesses.find((b) => b.id === user.businessId);
+    const business = ctx.store.rowById(ctx.store.businesses, user.businessId);
     const joined = '2025-06-01T09:00:00Z';
     return ctx.ok(
       reply,

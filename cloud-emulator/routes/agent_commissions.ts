@@ -30,7 +30,7 @@ export function agentUploads(store: EmulatorStore): AgentUpload[] {
 
 /** An agent's upload with its commission still unpaid. */
 export function addAgentUpload(store: EmulatorStore, upload: Omit<AgentUpload, 'paid'>): void {
-  store.setTable(TABLE, [...agentUploads(store), { ...upload, paid: false }]);
+  agentUploads(store).push({ ...upload, paid: false });
 }
 
 const agentCommissionRoutes: RouteModule = (app, ctx) => {
@@ -46,13 +46,15 @@ const agentCommissionRoutes: RouteModule = (app, ctx) => {
       if (!Number.isSafeInteger(n)) return ctx.fail(reply, 400, 'warehouse_id must be a branch id.');
       warehouse = n;
     }
-    const branch = warehouse === null ? undefined : ctx.store.branches.find((b) => b.id === warehouse && b.businessId === user.businessId);
+    const branch = warehouse === null ? undefined : ctx.store.rowById(ctx.store.branches, warehouse, (b) => b.businessId === user.businessId);
     const due = agentUploads(ctx.store).filter((u) => u.businessId === user.businessId && !u.paid && (warehouse === null || u.warehouse === warehouse));
     if (due.length === 0) return ctx.ok(reply, { branch: branch?.name ?? '', total_synced: 0, details: [] }, 'No unpaid agent commissions found for this branch.');
-    ctx.store.setTable(TABLE, agentUploads(ctx.store).map((u) => (due.includes(u) ? { ...u, paid: true } : u)));
+    const rows = agentUploads(ctx.store);
+    const paying = new Set(due);
+    for (let at = 0; at < rows.length; at++) if (paying.has(rows[at])) ctx.store.replaceAt(rows, at, { ...rows[at], paid: true });
     const byAgent = new Map<string, { agent: string; warehouse: string; count: number }>();
     for (const u of due) {
-      const where = ctx.store.branches.find((b) => b.id === u.warehouse)?.name ?? String(u.warehouse);
+      const where = ctx.store.rowById(ctx.store.branches, u.warehouse)?.name ?? String(u.warehouse);
       const key = `${u.agent}\u0000${where}`;
       const row = byAgent.get(key) ?? { agent: u.agent, warehouse: where, count: 0 };
       row.count++;

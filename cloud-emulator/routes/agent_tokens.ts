@@ -15,7 +15,7 @@ const agentTokenRoutes: RouteModule = (app, ctx) => {
       .map((t) => ({
         id: t.id,
         token: t.token,
-        branch_name: ctx.store.branches.find((b) => b.id === t.branchId)?.name ?? null,
+        branch_name: ctx.store.rowById(ctx.store.branches, t.branchId)?.name ?? null,
         created_at: new Date(t.createdAt ?? now).toISOString(),
         authorized_by: t.authorizedBy ?? null,
         is_otp_verified: t.otpVerified === true || !t.requireOtp,

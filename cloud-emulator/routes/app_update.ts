@@ -14,6 +14,9 @@ export interface AppRelease {
   update_url: string;
 }
 
+/** A release's key: one release an edition and store. */
+const releaseKey = (r: Pick<AppRelease, 'edition' | 'store'>): string => JSON.stringify([r.edition, r.store]);
+
 export const APP_RELEASES_TABLE = 'app_releases';
 
 function seedReleases(): AppRelease[] {
@@ -41,7 +44,7 @@ const appUpdateRoutes: RouteModule = (app, ctx) => {
       return reply.code(400).send({ detail: 'Both "edition" and "store" are required.' });
     }
     const rows = ctx.store.table<AppRelease>(APP_RELEASES_TABLE, seedReleases);
-    const release = rows.find((r) => r.edition === edition && r.store === store);
+    const release = ctx.store.findBy(rows, 'edition store', releaseKey, releaseKey({ edition, store }));
     if (!release) return reply.code(404).send({ detail: 'No release for this edition and store.' });
     const { edition: _e, store: _s, ...body } = release;
     return reply.code(200).send(body);
@@ -53,5 +56,5 @@ export default appUpdateRoutes;
 /** Puts one release in place of any other for the same edition and store (tests, the demo). */
 export function publishRelease(store: EmulatorStore, release: AppRelease): void {
   const rows = store.table<AppRelease>(APP_RELEASES_TABLE, seedReleases);
-  store.setTable(APP_RELEASES_TABLE, [...rows.filter((r) => !(r.edition === release.edition && r.store === release.store)), release]);
+  store.putBy(rows, 'edition store', releaseKey, release);
 }

@@ -103,7 +103,7 @@ function recipientsOf(store: EmulatorStore, actor: EmulatorUser, body: Record<st
 
 const attendanceRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const branchName = (id: number) => store.branches.find((b) => b.id === id)?.name ?? '';
+  const branchName = (id: number) => store.rowById(store.branches, id)?.name ?? '';
 
   /** Auth, the module's availability and (unless `always`) its switch; then the handler. */
   const guarded =

@@ -213,7 +213,7 @@ const bankingRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const b = bodyOf(request);
     const ref = text(b.client_ref);
-    const repeat = answerRepeat(reply, store, 'bank_rule', user.businessId, ref, b, (id) => bankRulesTable(store).find((r) => r.id === id), (r) => ruleWire(store, r), 'Rule saved.');
+    const repeat = answerRepeat(reply, store, 'bank_rule', user.businessId, ref, b, (id) => store.rowById(bankRulesTable(store), id), (r) => ruleWire(store, r), 'Rule saved.');
     if (repeat) return repeat;
     const fields = ruleFields(b, user.businessId);
     if (typeof fields === 'string') return ctx.fail(reply, 400, fields, { error_code: 'validation_error' });
@@ -241,8 +241,9 @@ const bankingRoutes: RouteModule = (app, ctx) => {
     const user = await gate(request, reply, RECONCILE);
     if (!user) return reply;
     const id = idParam(request);
-    if (!bankRulesTable(store).some((r) => r.id === id && r.businessId === user.businessId)) return ctx.fail(reply, 404, 'Rule not found.');
-    store.setTable('banking.rules', bankRulesTable(store).filter((r) => r.id !== id));
+    const rule = store.rowById(bankRulesTable(store), id, (r) => r.businessId === user.businessId);
+    if (!rule) return ctx.fail(reply, 404, 'Rule not found.');
+    store.removeRow(bankRulesTable(store), rule);
     resuggest(store, user.businessId);
     return ctx.ok(reply, null, 'Rule removed.');
   });

@@ -35,7 +35,7 @@ export const feedsTable = (store: EmulatorStore) => store.table<BankFeed>(FEEDS)
 /** Switches live bank feeds on or off for a business (tests and the demo). */
 export function setFeedsEnabled(store: EmulatorStore, businessId: number, enabled: boolean): void {
   const rows = store.table<{ businessId: number; enabled: boolean }>(FEED_ON);
-  store.setTable(FEED_ON, [...rows.filter((r) => r.businessId !== businessId), { businessId, enabled }]);
+  store.putBy(rows, 'business', (r) => String(r.businessId), { businessId, enabled });
 }
 const feedsEnabled = (store: EmulatorStore, businessId: number) => store.table<{ businessId: number; enabled: boolean }>(FEED_ON).some((r) => r.businessId === businessId && r.enabled);
 
@@ -179,7 +179,7 @@ const reconcileRoutes: RouteModule = (app, ctx) => {
     if (feed.status !== 'active') return ctx.fail(reply, 400, feed.status === 'reauth' ? 'The bank wants you to log in again. Press Reconnect.' : 'This bank feed is not connected.', { error_code: 'feed_not_active' });
     const scripted = store.table<{ accountId: number; date: string; description: string; amount: number }>(FEED_LINES);
     const mine = scripted.filter((l) => l.accountId === feed.account_id);
-    store.setTable(FEED_LINES, scripted.filter((l) => l.accountId !== feed.account_id));
+    store.removeWhere(scripted, (l) => l.accountId === feed.account_id);
     let added = 0;
     for (const l of mine) {
       const kept = addStatementLine(store, user.businessId, feed.account_id, { date: l.date, description: l.description, reference: '', amount: l.amount, currency_code: '' }, { autoMatch: false });

@@ -14,8 +14,9 @@ import {
   balances,
   booksSetUp,
   businessAccounts,
+  mappingKey,
+  mappingOf,
   mappingsTable,
-  setMappings,
   setUpBooks,
   type AccountType,
   type BookAccount,
@@ -145,7 +146,7 @@ const accountingRoutes: RouteModule = (app, ctx) => {
           ? PAYMENT_METHODS.map((m) => ({ key: m.key, label: m.label, note: m.note, usual: usual(m.system_key) }))
           : [...new Set(store.products.filter((p) => p.businessId === businessId && p.category).map((p) => p.category))].map((c) => ({ key: c, label: c }));
     return items.map((item) => {
-      const mapped = mappingsTable(store).find((m) => m.businessId === businessId && m.kind === kind && m.key === item.key);
+      const mapped = mappingOf(store, businessId, kind, item.key);
       return { ...item, ...(mapped ? { mapped: { id: mapped.account_id } } : {}) };
     });
   }
@@ -171,16 +172,16 @@ const accountingRoutes: RouteModule = (app, ctx) => {
     const key = text(b.key);
     if (!mappingRows(user.businessId, kind).some((r) => r.key === key)) return ctx.fail(reply, 404, `Nothing called "${key}" to map.`);
     const rows = mappingsTable(store);
-    const others = rows.filter((m) => !(m.businessId === user.businessId && m.kind === kind && m.key === key));
+    const item = { businessId: user.businessId, kind, key };
     if (b.account_id === '' || b.account_id === null) {
-      setMappings(store, others);
+      store.removeBy(rows, 'item', mappingKey, mappingKey(item));
       return ctx.ok(reply, { kind, key, account_id: null }, 'Back to the usual account.');
     }
     const id = typeof b.account_id === 'number' ? b.account_id : Number(text(b.account_id));
     const account = accountsTable(store).find((a) => a.id === id && a.businessId === user.businessId);
     if (!account || !account.postable || !account.is_active) return ctx.fail(reply, 400, 'Choose an active account of your chart.', { error_code: 'validation_error' });
     if (account.type !== type) return ctx.fail(reply, 400, `${account.code} ${account.name} is not an account of the right type for this item.`, { error_code: 'wrong_account_type' });
-    setMappings(store, [...others, { businessId: user.businessId, kind, key, account_id: account.id }]);
+    store.putBy(rows, 'item', mappingKey, { ...item, account_id: account.id });
     return ctx.ok(reply, { kind, key, account_id: account.id }, 'Mapping saved.');
   });
 };

@@ -84,7 +84,7 @@ export function journalWire(store: EmulatorStore, j: BookJournal): Row {
 
 /** The business's journal with that id. */
 export function findJournal(store: EmulatorStore, businessId: number, id: number): BookJournal | undefined {
-  return journalsTable(store).find((j) => j.id === id && j.businessId === businessId);
+  return store.rowById(journalsTable(store), id, (j) => j.businessId === businessId);
 }
 
 const wholeId = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
@@ -260,7 +260,7 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     if (!user) return reply;
     const journal = await journalIn(request, reply, user, ['draft'], 'Only a draft journal can be deleted.');
     if (!journal) return reply;
-    store.setTable('accounting.journals', journalsTable(store).filter((j) => j !== journal));
+    store.removeRow(journalsTable(store), journal);
     return ctx.ok(reply, null, 'Draft deleted.');
   });
 

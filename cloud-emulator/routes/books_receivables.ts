@@ -4,7 +4,7 @@ import { today } from '../books';
 import { accountingGate, bodyOf, text } from './books_access';
 import { debtsTable } from './debtors';
 import { moneyText } from './finance';
-import { pushedCustomers, pushedDocuments } from './pushed_records';
+import { customerByText, pushedDocuments } from './pushed_records';
 import { profitAndLossOf } from './books_reports';
 
 // What customers owe, from the credit invoices still open and the service charges left unpaid:
@@ -40,7 +40,7 @@ export function customerMoves(store: EmulatorStore, businessId: number): Custome
     if (unnoted > 0) moves.push({ customerId: d.customer, date: (d.paid_date ?? day).slice(0, 10), due: day, number: d.invoice_number, details: 'Payment', charged: 0, paid: unnoted });
   }
   for (const s of pushedDocuments(store, 'service_records')) {
-    if ((store.users.find((u) => u.id === s.userId)?.businessId ?? 1) !== businessId) continue;
+    if ((store.rowById(store.users, s.userId)?.businessId ?? 1) !== businessId) continue;
     const unpaid = s.body.is_paid === false || s.body.payment_status === 'unpaid';
     const customer = text(s.body.customer);
     if (!unpaid || customer === '') continue;
@@ -64,7 +64,7 @@ function bucketOf(due: string, day: string): (typeof BUCKETS)[number] {
 }
 
 function customerName(store: EmulatorStore, id: string): { name: string; phone: string } {
-  const c = pushedCustomers(store).find((x) => String(x.id) === id);
+  const c = customerByText(store, id);
   return { name: c?.fullname ?? `Customer ${id}`, phone: c?.phone_number ?? '' };
 }
 
@@ -130,7 +130,8 @@ const receivableRoutes: RouteModule = (app, ctx) => {
     const start = text(q.start);
     const end = text(q.end);
     if (!DAY.test(start) || !DAY.test(end)) return ctx.fail(reply, 400, 'The dates must be written as yyyy-MM-dd.', { error_code: 'validation_error' });
-    const known = pushedCustomers(store).some((c) => String(c.id) === id && (c.businessId ?? 1) === user.businessId);
+    const named = customerByText(store, id);
+    const known = !!named && (named.businessId ?? 1) === user.businessId;
     const moves = customerMoves(store, user.businessId).filter((m) => m.customerId === id);
     if (!known && moves.length === 0) return ctx.fail(reply, 404, 'Customer not found.');
     let opening = 0;

@@ -40,11 +40,7 @@ const storeRoutes: RouteModule = (app, ctx) => {
 
   const branchOf = (request: FastifyRequest, raw: unknown): EmulatorBranch | undefined => {
     const id = wholeId(raw);
-    return id === null ? undefined : ctx.store.branches.find((b) => b.id === id && b.businessId === businessOf(request));
-  };
-
-  const replace = (changed: EmulatorBranch) => {
-    ctx.store.branches = ctx.store.branches.map((b) => (b.id === changed.id ? changed : b));
+    return id === null ? undefined : ctx.store.rowById(ctx.store.branches, id, (b) => b.businessId === businessOf(request));
   };
 
   const notFound = (reply: FastifyReply) => ctx.fail(reply, 404, 'Store not found.');
@@ -67,7 +63,7 @@ const storeRoutes: RouteModule = (app, ctx) => {
       is_active: body.is_active !== false,
       businessId: businessOf(request),
     };
-    ctx.store.branches = [...ctx.store.branches, added];
+    ctx.store.branches.push(added);
     return ctx.ok(reply, branchJson(ctx, added), 'Store created successfully', 201);
   });
 
@@ -86,7 +82,7 @@ const storeRoutes: RouteModule = (app, ctx) => {
       country: textOf(body.country),
       is_active: typeof body.is_active === 'boolean' ? body.is_active : found.is_active,
     };
-    replace(changed);
+    ctx.store.replaceRow(ctx.store.branches, found, changed);
     return ctx.ok(reply, branchJson(ctx, changed), 'Store updated successfully');
   });
 
@@ -96,7 +92,7 @@ const storeRoutes: RouteModule = (app, ctx) => {
     if (!found) return notFound(reply);
     if (params.flag !== 'true' && params.flag !== 'false') return ctx.fail(reply, 400, 'Status must be true or false.');
     const changed = { ...found, is_active: params.flag === 'true' };
-    replace(changed);
+    ctx.store.replaceRow(ctx.store.branches, found, changed);
     return ctx.ok(reply, branchJson(ctx, changed), changed.is_active ? 'Store activated' : 'Store deactivated');
   });
 
@@ -105,7 +101,7 @@ const storeRoutes: RouteModule = (app, ctx) => {
     const found = branchOf(request, (request.params as { id: string }).id);
     if (!found) return notFound(reply);
     if (holdsStock(ctx, found.id)) return ctx.fail(reply, 400, 'This store still holds products. Move them to another store before deleting it.');
-    ctx.store.branches = ctx.store.branches.filter((b) => b.id !== found.id);
+    ctx.store.removeRow(ctx.store.branches, found);
     return ctx.ok(reply, null, 'Store deleted successfully');
   });
 

@@ -72,7 +72,7 @@ function budgetWire(store: EmulatorStore, b: Budget): Record<string, unknown> {
 const budgetRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
   const gate = accountingGate(ctx);
-  const find = (businessId: number, id: number) => budgetsTable(store).find((b) => b.businessId === businessId && b.id === id);
+  const find = (businessId: number, id: number) => store.rowById(budgetsTable(store), id, (b) => b.businessId === businessId);
 
   app.get('/accounting/budgets/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await gate(request, reply, { anyOf: READ_KEYS, message: 'You do not have permission to see budgets.' });
@@ -145,7 +145,7 @@ const budgetRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const budget = find(user.businessId, idParam(request));
     if (!budget) return ctx.fail(reply, 404, 'Budget not found.');
-    store.setTable(BUDGETS, budgetsTable(store).filter((b) => b !== budget));
+    store.removeRow(budgetsTable(store), budget);
     return ctx.ok(reply, null, 'Budget deleted.');
   });
 

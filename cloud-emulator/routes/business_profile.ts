@@ -17,7 +17,7 @@ const businessProfileRoutes: RouteModule = (app, ctx) => {
     const user = request.emulatorUser!;
     const fields = flattenMultipartBody(request.body);
     const id = field(fields, 'id');
-    const business = ctx.store.businesses.find((b) => b.id === user.businessId && b.ownerId === user.id);
+    const business = ctx.store.rowById(ctx.store.businesses, user.businessId, (b) => b.ownerId === user.id);
     if (!business || (id !== undefined && id !== '' && id !== String(business.id))) return ctx.fail(reply, 403, 'You do not have permission to manage this business.');
     const name = field(fields, 'business_name');
     const logo = fields.business_logo !== undefined ? storeMedia(ctx, 'business_logos', business.id, fields.business_logo) : null;
@@ -28,7 +28,7 @@ const businessProfileRoutes: RouteModule = (app, ctx) => {
       ...(field(fields, 'date_format') ? { dateFormat: field(fields, 'date_format') } : {}),
       ...(logo ? { logo: logo.slice(ctx.origin().length) } : {}),
     };
-    ctx.store.businesses = ctx.store.businesses.map((b) => (b === business ? updated : b));
+    ctx.store.replaceRow(ctx.store.businesses, business, updated);
     const email = field(fields, 'email');
     const username = field(fields, 'username');
     const phone = field(fields, 'phone_number');

@@ -51,13 +51,16 @@ export function bankDetailsTable(store: EmulatorStore): EmulatorBankDetail[] {
   return store.table<EmulatorBankDetail>(BANK_DETAILS);
 }
 
+/** The key of these tables: one row a business. */
+const businessKey = (row: { businessId: number }): string => String(row.businessId);
+
 function unitTable(store: EmulatorStore): EmulatorUnitSetting[] {
   return store.table<EmulatorUnitSetting>(UNIT_SETTINGS);
 }
 
 export function receiptSettingsOf(store: EmulatorStore, businessId: number): EmulatorReceiptSettings {
   return (
-    receiptSettingsTable(store).find((r) => r.businessId === businessId) ?? {
+    store.findBy(receiptSettingsTable(store), 'business', businessKey, String(businessId)) ?? {
       businessId,
       send_invoice_before_payment: false,
       invoice_delivery_mode: 'print',
@@ -69,7 +72,7 @@ export function receiptSettingsOf(store: EmulatorStore, businessId: number): Emu
 
 /** The business's default unit name; null when it was cleared. */
 export function defaultUnitOf(store: EmulatorStore, businessId: number): string | null {
-  const row = unitTable(store).find((r) => r.businessId === businessId);
+  const row = store.findBy(unitTable(store), 'business', businessKey, String(businessId));
   return row ? row.default_unit_name : SEEDED_DEFAULT_UNIT;
 }
 
@@ -107,7 +110,7 @@ function refusalOfReceiptChange(b: Record<string, unknown>): string | undefined 
 }
 
 function syncBusinessSettings(ctx: EmulatorContext, businessId: number): void {
-  const business = ctx.store.businesses.find((b) => b.id === businessId);
+  const business = ctx.store.rowById(ctx.store.businesses, businessId);
   if (!business) return;
   const currency = EMULATOR_CURRENCIES.find((c) => c.code === business.currency);
   syncPut(
@@ -135,7 +138,7 @@ const businessSettingsRoutes: RouteModule = (app, ctx) => {
       send_receipt_after_payment: b.send_receipt_after_payment as boolean,
       receipt_delivery_mode: b.receipt_delivery_mode as string,
     };
-    ctx.store.setTable(RECEIPT_SETTINGS, [...receiptSettingsTable(ctx.store).filter((r) => r.businessId !== businessId), row]);
+    ctx.store.putBy(receiptSettingsTable(ctx.store), 'business', businessKey, row);
     return answerData(reply, receiptJson(row), 'Receipt settings updated successfully');
   });
 
@@ -153,7 +156,7 @@ const businessSettingsRoutes: RouteModule = (app, ctx) => {
     }
     const businessId = request.emulatorUser!.businessId;
     const rows = bankDetailsTable(ctx.store);
-    const existing = rows.find((d) => d.businessId === businessId);
+    const existing = ctx.store.findBy(rows, 'business', businessKey, String(businessId));
     const now = new Date(ctx.store.now()).toISOString();
     const saved: EmulatorBankDetail = {
       id: existing?.id ?? ctx.store.nextId(BANK_DETAILS, rows),
@@ -165,7 +168,7 @@ const businessSettingsRoutes: RouteModule = (app, ctx) => {
       created_at: existing?.created_at ?? now,
       updated_at: now,
     };
-    ctx.store.setTable(BANK_DETAILS, [...rows.filter((d) => d !== existing), saved]);
+    ctx.store.putBy(rows, 'business', businessKey, saved);
     return answerData(reply, bankJson(saved), existing ? 'Bank details updated successfully' : 'Bank details saved successfully', existing ? 200 : 201);
   });
 
@@ -179,7 +182,7 @@ const businessSettingsRoutes: RouteModule = (app, ctx) => {
     if (!('default_unit_name' in b) || (value !== null && typeof value !== 'string')) return ctx.fail(reply, 400, 'default_unit_name must be a text or null.');
     const name = typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
     const businessId = request.emulatorUser!.businessId;
-    ctx.store.setTable(UNIT_SETTINGS, [...unitTable(ctx.store).filter((r) => r.businessId !== businessId), { businessId, default_unit_name: name }]);
+    ctx.store.putBy(unitTable(ctx.store), 'business', businessKey, { businessId, default_unit_name: name });
     syncBusinessSettings(ctx, businessId);
     return answerData(reply, { default_unit_name: name }, 'Unit settings updated successfully');
   });

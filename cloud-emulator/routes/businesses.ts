@@ -38,7 +38,7 @@ function positiveId(value: unknown): number | null {
 const businessRoutes: RouteModule = (app, ctx) => {
   app.get('/accounts/my-businesses/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = request.emulatorUser!;
-    const businesses = membershipsOf(ctx.store, user).map((m) => businessJson(ctx, ctx.store.businesses.find((b) => b.id === m.businessId)!, user, m));
+    const businesses = membershipsOf(ctx.store, user).map((m) => businessJson(ctx, ctx.store.rowById(ctx.store.businesses, m.businessId)!, user, m));
     return ctx.ok(reply, { businesses }, 'Businesses fetched successfully');
   });
 
@@ -74,8 +74,8 @@ const businessRoutes: RouteModule = (app, ctx) => {
       logo: keepMedia(ctx.store, 'business_logos', id, logo),
       dateFormat: text(fields.date_format) || 'dd/MM/yyyy',
     };
-    ctx.store.businesses = [...ctx.store.businesses, business];
-    ctx.store.memberships = [...ctx.store.memberships, { userId: user.id, businessId: id, warehouse: 0, role: { id: 1, name: 'Owner', role_access_level: 'admin' } }];
+    ctx.store.businesses.push(business);
+    ctx.store.memberships.push({ userId: user.id, businessId: id, warehouse: 0, role: { id: 1, name: 'Owner', role_access_level: 'admin' } });
     const m = ctx.store.memberships[ctx.store.memberships.length - 1];
     return ctx.ok(reply, businessJson(ctx, business, user, m), 'Business created successfully', 201);
   });
@@ -83,11 +83,11 @@ const businessRoutes: RouteModule = (app, ctx) => {
   app.delete('/accounts/business/delete/:id/', { preHandler: ctx.requireRole('admin') }, async (request, reply) => {
     const user = request.emulatorUser!;
     const id = positiveId((request.params as { id: string }).id);
-    const business = id === null ? undefined : ctx.store.businesses.find((b) => b.id === id && b.ownerId === user.id);
+    const business = id === null ? undefined : ctx.store.rowById(ctx.store.businesses, id, (b) => b.ownerId === user.id);
     if (!business) return ctx.fail(reply, 404, 'Business not found.');
     if (ctx.store.businesses.filter((b) => b.ownerId === user.id).length <= 1) return ctx.fail(reply, 400, 'Your account must have at least 1 business');
-    ctx.store.businesses = ctx.store.businesses.filter((b) => b.id !== business.id);
-    ctx.store.memberships = ctx.store.memberships.filter((m) => m.businessId !== business.id);
+    ctx.store.removeRow(ctx.store.businesses, business);
+    ctx.store.removeWhere(ctx.store.memberships, (m) => m.businessId === business.id);
     return ctx.ok(reply, null, 'Business deleted successfully');
   });
 };

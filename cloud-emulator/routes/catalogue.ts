@@ -74,7 +74,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
   });
 
   const pendingWire = (p: ImportedProduct) => {
-    const row = store.products.find((x) => x.id === p.businessProductId);
+    const row = store.rowById(store.products, p.businessProductId);
     return {
       business_product_id: p.businessProductId,
       name: row?.name ?? '',
@@ -90,7 +90,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
     if (cost !== null) unit.cost_price = cost;
     if (selling !== null) unit.selling_price = selling;
     if (unit.is_base) {
-      const row = store.products.find((x) => x.id === p.businessProductId);
+      const row = store.rowById(store.products, p.businessProductId);
       if (row) {
         if (cost !== null) row.cost_price = priceOf(cost);
         if (selling !== null) row.price = priceOf(selling);
@@ -241,7 +241,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
         errors.push({ business_product_id: item.business_product_id, unit_id: item.unit_id ?? null, error: 'This product cannot be found.' });
         continue;
       }
-      const name = store.products.find((x) => x.id === p.businessProductId)?.name ?? '';
+      const name = store.rowById(store.products, p.businessProductId)?.name ?? '';
       const unitId = item.unit_id === undefined || item.unit_id === null ? null : Number(item.unit_id);
       const unit = unitId === null ? p.units.find((x) => x.is_base) : p.units.find((x) => x.id === unitId);
       if (!unit) {
@@ -266,7 +266,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
     const sheet = book.addWorksheet('Prices and stock');
     sheet.addRow(SHEET_HEADERS);
     for (const p of mine(user(request)).filter((x) => missingOf(store, x).length > 0)) {
-      const name = store.products.find((x) => x.id === p.businessProductId)?.name ?? '';
+      const name = store.rowById(store.products, p.businessProductId)?.name ?? '';
       for (const unit of p.units.filter((x) => x.is_base || x.can_sell)) sheet.addRow([p.businessProductId, name, unit.id, unit.name, '', '', '']);
     }
     const bytes = Buffer.from(await book.xlsx.writeBuffer());
@@ -338,7 +338,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
       rows: sheet.rows.map((r) => {
         const p = importedProducts(store).find((x) => x.businessProductId === r.productId);
         const unit = p?.units.find((x) => x.id === r.unitId);
-        const product = store.products.find((x) => x.id === r.productId);
+        const product = store.rowById(store.products, r.productId);
         const out: Record<string, unknown> = { row: r.row, name: r.name, unit: r.unit, errors: r.errors, will_activate: r.errors.length === 0 && willActivate(r) };
         if (unit && (r.cost !== null || r.selling !== null)) {
           out.before = [priceOf(unit.cost_price), priceOf(unit.selling_price)];
@@ -376,14 +376,14 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
       const p = importedProducts(store).find((x) => x.businessProductId === r.productId);
       const unit = p?.units.find((x) => x.id === r.unitId);
       if (!p || !unit) continue;
-      const held = store.products.find((x) => x.id === p.businessProductId);
+      const held = store.rowById(store.products, p.businessProductId);
       const before = held ? { ...held } : undefined;
       if (r.cost !== null || r.selling !== null) setPrices(p, unit.is_base ? null : unit.id, r.cost, r.selling);
       const day = shopDay(store, p.businessId);
       // The books follow the sheet: the stock held at a new cost, then the opening stock the owner brings.
       if (held && before) bookCostMove(store, before, held, day);
       if (r.stock !== null && r.stock > 0) {
-        const product = store.products.find((x) => x.id === p.businessProductId);
+        const product = store.rowById(store.products, p.businessProductId);
         const delta = r.stock * unit.conversion_factor;
         if (product) product.stock_quantity += delta;
         if (product) bookStockIn(store, p.businessId, 'opening', { productId: product.id, name: product.name, date: day, branchId: product.warehouse, cents: delta * costCentsOf(product) });

@@ -154,7 +154,7 @@ export const priceSheets = (store: EmulatorStore) => store.table<PriceSheet>('ca
 
 /** What an imported product still lacks: a selling price for its base unit, opening stock. */
 export function missingOf(store: EmulatorStore, p: ImportedProduct): string[] {
-  const row = store.products.find((x) => x.id === p.businessProductId);
+  const row = store.rowById(store.products, p.businessProductId);
   const base = p.units.find((u) => u.is_base);
   const missing: string[] = [];
   if (!base || base.selling_price <= 0) missing.push('selling price');

@@ -81,7 +81,7 @@ const chatRoutes: RouteModule = (app, ctx) => {
         username: u.username,
         fullname: u.fullname ?? u.username,
         role: ROLE_NAMES[u.role.role_access_level] ?? u.role.name,
-        branch: ctx.store.branches.find((b) => b.id === u.warehouse)?.name ?? null,
+        branch: ctx.store.rowById(ctx.store.branches, u.warehouse)?.name ?? null,
       }));
     return ctx.ok(reply, { contacts }, 'Contacts fetched successfully');
   });

@@ -14,7 +14,7 @@ export function currencyByCode(code: string): (typeof EMULATOR_CURRENCIES)[numbe
 
 const currencyRoutes: RouteModule = (app, ctx) => {
   app.get('/accounts/currencies/business/', { preHandler: ctx.requireAuth }, async (request, reply) => {
-    const business = ctx.store.businesses.find((b) => b.id === request.emulatorUser!.businessId);
+    const business = ctx.store.rowById(ctx.store.businesses, request.emulatorUser!.businessId);
     const currency = business ? currencyByCode(business.currency) : undefined;
     if (!currency) return ctx.fail(reply, 404, 'This business has no currency.');
     return ctx.ok(reply, { ...currency }, 'Business currency fetched successfully');
@@ -26,9 +26,9 @@ const currencyRoutes: RouteModule = (app, ctx) => {
     const currency = EMULATOR_CURRENCIES.find((c) => (typeof id === 'number' || typeof id === 'string') && String(c.id) === String(id).trim());
     if (!currency) return ctx.fail(reply, 400, 'Unknown currency.');
     const user = request.emulatorUser!;
-    const business = ctx.store.businesses.find((b) => b.id === user.businessId && b.ownerId === user.id);
+    const business = ctx.store.rowById(ctx.store.businesses, user.businessId, (b) => b.ownerId === user.id);
     if (!business) return ctx.fail(reply, 404, 'Business not found.');
-    ctx.store.businesses = ctx.store.businesses.map((b) => (b === business ? { ...b, currency: currency.code } : b));
+    ctx.store.replaceRow(ctx.store.businesses, business, { ...business, currency: currency.code });
     syncPut(ctx.store, 'business_settings', { id: business.id, business_name: business.name, currency_id: currency.id, default_unit_name: defaultUnitOf(ctx.store, business.id) }, { businessId: business.id });
     return ctx.ok(reply, { ...currency }, 'Currency updated successfully.');
   });

@@ -2,7 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { centsOfText, expensesTable, moneyText } from './finance';
 import { ordersTable } from './metrics';
-import { pushedCustomers, pushedDocuments } from './pushed_records';
+import { customerByText, pushedDocuments } from './pushed_records';
 import { billsTable } from './supply_bills';
 import { receiptsTable } from './supply_receiving';
 import { suppliersTable } from './supply';
@@ -58,7 +58,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** The branch a user's reports stop at: a branch manager's own; none for the owner and the rest. */
 function lockedBranch(store: EmulatorStore, user: EmulatorUser): { id: number; name: string } | null {
   if (user.role.role_access_level !== 'branch_manager') return null;
-  const branch = store.branches.find((b) => b.id === user.warehouse);
+  const branch = store.rowById(store.branches, user.warehouse);
   return { id: user.warehouse, name: branch?.name ?? `Branch ${user.warehouse}` };
 }
 
@@ -108,7 +108,7 @@ function pushedSaleFacts(store: EmulatorStore, businessId: number): Fact[] {
       const items = Array.isArray(d.body.order_items) ? (d.body.order_items as Row[]) : [];
       const first = products.get(text(items[0]?.product));
       const method = text(d.body.payment_method) || 'cash';
-      const customer = pushedCustomers(store).find((c) => String(c.id) === text(d.body.customer));
+      const customer = customerByText(store, text(d.body.customer));
       return {
         day: shopDayOf(store, businessId, d.body.client_timestamp),
         branch: first?.warehouse ?? 1,

@@ -47,11 +47,11 @@ function dealOf(ctx: EmulatorContext, ad: EmulatorDisplayAd): Record<string, unk
   if (!pkg) return null;
   const json = packageJson(ctx.store, pkg);
   const discount = pkg.discount === null ? undefined : discountsTable(ctx.store).find((d) => d.id === pkg.discount);
-  const was = pkg.items.reduce((sum, i) => sum + Number(ctx.store.products.find((p) => p.id === i.product_id)?.price ?? 0) * i.quantity, 0);
+  const was = pkg.items.reduce((sum, i) => sum + Number(ctx.store.rowById(ctx.store.products, i.product_id)?.price ?? 0) * i.quantity, 0);
   return {
     package_id: pkg.id,
     name: pkg.name,
-    products: pkg.items.map((i) => ctx.store.products.find((p) => p.id === i.product_id)?.name ?? String(i.product_id)),
+    products: pkg.items.map((i) => ctx.store.rowById(ctx.store.products, i.product_id)?.name ?? String(i.product_id)),
     single_product_id: json.is_single_product_deal === true ? pkg.items[0]!.product_id : null,
     percentage: (discount?.percentage ?? 0).toFixed(2),
     fixed_amount: (discount?.fixed_amount ?? 0).toFixed(2),
@@ -61,7 +61,7 @@ function dealOf(ctx: EmulatorContext, ad: EmulatorDisplayAd): Record<string, unk
 }
 
 function adJson(ctx: EmulatorContext, ad: EmulatorDisplayAd): Record<string, unknown> {
-  const branch = ad.branchId === null ? undefined : ctx.store.branches.find((b) => b.id === ad.branchId);
+  const branch = ad.branchId === null ? undefined : ctx.store.rowById(ctx.store.branches, ad.branchId);
   return {
     id: ad.id,
     image_url: ad.image_url,
@@ -124,10 +124,10 @@ const displayAdRoutes: RouteModule = (app, ctx) => {
     }
 
     const ads = displayAdsTable(ctx);
-    const id = ads.reduce((m, a) => Math.max(m, a.id), 0) + 1;
+    const id = ctx.store.highestId(ads) + 1;
     const url = storeMedia(ctx, 'display_ads', id, image)!;
     const ad: EmulatorDisplayAd = { id, businessId: user.businessId, branchId, title, kind, packageId, image_url: url };
-    ctx.store.setTable('display_ads', [...ads, ad]);
+    ads.push(ad);
     return ctx.ok(reply, adJson(ctx, ad), 'Ad added', 201);
   });
 
@@ -136,13 +136,10 @@ const displayAdRoutes: RouteModule = (app, ctx) => {
     const role = roleOf(user);
     if (role !== 'admin' && role !== 'branch_manager') return refuse(reply);
     const id = wholeId((request.params as { id: string }).id);
-    const ad = displayAdsTable(ctx).find((a) => a.id === id && a.businessId === user.businessId);
+    const ad = ctx.store.rowById(displayAdsTable(ctx), id, (a) => a.businessId === user.businessId);
     if (!ad) return ctx.fail(reply, 404, 'Ad not found.');
     if (role === 'branch_manager' && ad.branchId !== user.warehouse) return refuse(reply);
-    ctx.store.setTable(
-      'display_ads',
-      displayAdsTable(ctx).filter((a) => a.id !== ad.id),
-    );
+    ctx.store.removeRow(displayAdsTable(ctx), ad);
     return ctx.ok(reply, null, 'Ad removed');
   });
 };

@@ -1,14 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import { debtsTable } from './debtors';
+import { customerByText } from './pushed_records';
 import { syncDelete, syncPut } from './sync_pull';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer } from './sync_push';
 
 // The customer list (a bare JSON array, not the envelope), edits, deletes and a customer's
 // purchase activity. The create is the push route's ("customer/customer" in sync_push.ts); every
 // change here enters the "customer" pull feed too.
-
-const CUSTOMERS = 'sync_push.customers';
 
 type Row = Record<string, unknown>;
 
@@ -25,7 +24,8 @@ function businessOf(request: FastifyRequest): number {
 const customerRoutes: RouteModule = (app, ctx) => {
   const find = (request: FastifyRequest): PushedCustomer | undefined => {
     const { id } = request.params as { id: string };
-    return pushedCustomers(ctx.store).find((c) => String(c.id) === id && (c.businessId ?? 1) === businessOf(request));
+    const c = customerByText(ctx.store, id);
+    return c && (c.businessId ?? 1) === businessOf(request) ? c : undefined;
   };
 
   app.get('/customer/customer', { preHandler: ctx.requireAuth }, async (request, reply) => {
@@ -44,7 +44,7 @@ const customerRoutes: RouteModule = (app, ctx) => {
       if (key === 'email') changed.email = text(body.email) || null;
       else changed[key] = text(body[key]);
     }
-    ctx.store.setTable(CUSTOMERS, pushedCustomers(ctx.store).map((c) => (c === found ? changed : c)));
+    ctx.store.replaceRow(pushedCustomers(ctx.store), found, changed);
     syncPut(ctx.store, 'customer', { ...customerWire(changed), business_id: businessOf(request) }, { businessId: businessOf(request) });
     return ctx.ok(reply, customerWire(changed), 'Customer updated successfully');
   });
@@ -56,7 +56,7 @@ const customerRoutes: RouteModule = (app, ctx) => {
     // As the cloud does: a customer who still owes on an invoice stays; paid or forgiven debts do not hold them.
     const owes = debtsTable(ctx.store).some((d) => d.status === 'unpaid' && d.customer === String(found.id) && d.businessId === businessOf(request));
     if (owes) return ctx.fail(reply, 400, 'This customer has an outstanding credit invoice and cannot be deleted.');
-    ctx.store.setTable(CUSTOMERS, pushedCustomers(ctx.store).filter((c) => c !== found));
+    ctx.store.removeRow(pushedCustomers(ctx.store), found);
     syncDelete(ctx.store, 'customer', String(found.id), { businessId: businessOf(request) });
     return ctx.ok(reply, null, 'Customer deleted successfully');
   });

@@ -5,8 +5,8 @@ import { refuseInClosedMonth } from '../posting_queue';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
 import { cataloguePackagesTable } from './products';
-import { pushedCustomers, type PushedDocument } from './pushed_records';
-import { unitPriceCents } from './stock';
+import { customerByText, type PushedDocument } from './pushed_records';
+import { productByText, unitPriceCents } from './stock';
 
 // Credit invoices as debts: "order/credit-invoice/create/" (routes/sync_push.ts) prices the
 // lines from the catalogue and opens a debt here; "order/debtors/" lists the open ones (or, by
@@ -117,7 +117,7 @@ function priceLines(ctx: EmulatorContext, items: unknown): EmulatorDebt['lines']
       out.push({ product: 0, quantity, price_cents: amountCents(pkg?.price ?? pkg?.selling_price) ?? 0 });
       continue;
     }
-    const product = ctx.store.products.find((p) => String(p.id) === text(item.product));
+    const product = productByText(ctx.store, text(item.product));
     out.push({ product: whole(item.product), quantity, price_cents: unitPriceCents(product, item.unit) });
   }
   return out;
@@ -152,12 +152,12 @@ export function openDebt(ctx: EmulatorContext, request: FastifyRequest, doc: Pus
     created_at: new Date(doc.at).toISOString(),
     payments: [],
   };
-  ctx.store.setTable(DEBTS, [...rows, debt]);
+  rows.push(debt);
   return debt;
 }
 
 function customerName(ctx: EmulatorContext, id: string): string {
-  const c = pushedCustomers(ctx.store).find((x) => String(x.id) === id);
+  const c = customerByText(ctx.store, id);
   return c ? c.fullname : `Customer ${id}`;
 }
 
@@ -201,10 +201,13 @@ export function debtorWire(ctx: EmulatorContext, d: EmulatorDebt): Row {
   };
 }
 
+/** A debt's key among its business's invoices. */
+const debtNumberKey = (d: Pick<EmulatorDebt, 'businessId' | 'invoice_number'>): string => `${d.businessId}/${d.invoice_number}`;
+
 /** Pays `cents` (at most its balance) off an open debt; the amount taken. */
 export function payDebt(store: EmulatorContext['store'], debtId: number, cents: number, byName: string): number {
   const rows = debtsTable(store);
-  const debt = rows.find((d) => d.id === debtId);
+  const debt = store.rowById(rows, debtId);
   if (!debt || debt.status !== 'unpaid') return 0;
   const taken = Math.min(cents, debt.total_cents - debt.paid_cents);
   if (taken <= 0) return 0;
@@ -216,10 +219,7 @@ export function payDebt(store: EmulatorContext['store'], debtId: number, cents: 
     payments: [...debt.payments, { id: debt.payments.length + 1, amount_cents: taken, recorded_by_name: byName, payment_date: at }],
     ...(paid >= debt.total_cents ? { status: 'paid' as const, paid_date: at } : {}),
   };
-  store.setTable(
-    DEBTS,
-    rows.map((d) => (d.id === debtId ? next : d)),
-  );
+  store.replaceRow(rows, debt, next);
   return taken;
 }
 
@@ -239,13 +239,12 @@ const STATUS_FILTERS: Record<string, (d: EmulatorDebt) => boolean> = {
 const debtorRoutes: RouteModule = (app, ctx) => {
   const find = (request: FastifyRequest): EmulatorDebt | undefined => {
     const number = (request.params as { number: string }).number;
-    return debtsTable(ctx.store).find((d) => d.invoice_number === number && d.businessId === request.emulatorUser!.businessId);
+    return ctx.store.findBy(debtsTable(ctx.store), 'business number', debtNumberKey, debtNumberKey({ businessId: request.emulatorUser!.businessId, invoice_number: number }));
   };
   const save = (debt: EmulatorDebt): void => {
-    ctx.store.setTable(
-      DEBTS,
-      debtsTable(ctx.store).map((d) => (d.id === debt.id ? debt : d)),
-    );
+    const rows = debtsTable(ctx.store);
+    const old = ctx.store.rowById(rows, debt.id);
+    if (old) ctx.store.replaceRow(rows, old, debt);
   };
   const now = (): string => new Date(ctx.store.now()).toISOString();
 

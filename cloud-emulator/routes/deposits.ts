@@ -10,7 +10,7 @@ import { noteCreate } from '../create_log';
 import { debtsTable, payDebt, type EmulatorDebt } from './debtors';
 import { centsOfText, moneyText } from './finance';
 import { pushedCustomers, type PushedCustomer } from './pushed_records';
-import { walletsTable } from './sync_push';
+import { walletOf, walletsTable } from './sync_push';
 import { noteWalletMove, walletMoves } from './wallet_history';
 
 // Customer advance payments and wallets. Taking one numbers it and puts the money in the
@@ -68,17 +68,17 @@ function statusOf(d: EmulatorDeposit): string {
 }
 
 function customerOf(store: EmulatorStore, businessId: number, id: number): PushedCustomer | undefined {
-  return pushedCustomers(store).find((c) => c.id === id && (c.businessId ?? 1) === businessId);
+  return store.rowById(pushedCustomers(store), id, (c) => (c.businessId ?? 1) === businessId);
 }
 
 export function walletCents(store: EmulatorStore, customer: number): number {
-  return walletsTable(store).find((w) => w.customer === customer)?.balance_cents ?? 0;
+  return walletOf(store, customer)?.balance_cents ?? 0;
 }
 
 /** Moves `cents` into (or, negative, out of) the wallet and notes the move. */
 export function moveWallet(store: EmulatorStore, customer: number, cents: number, what: string): void {
   const wallets = walletsTable(store);
-  let wallet = wallets.find((w) => w.customer === customer);
+  let wallet = walletOf(store, customer);
   if (!wallet) {
     wallet = { customer, balance_cents: 0 };
     wallets.push(wallet);
@@ -157,7 +157,7 @@ const isDay = (t: string) => /^\d{4}-\d{2}-\d{2}$/.test(t);
 
 /** The posting step of a debt's latest payment, so each payment is booked once. */
 function paymentStep(store: EmulatorStore, debtId: number): string {
-  return `payment-${debtsTable(store).find((x) => x.id === debtId)?.payments.length ?? 0}`;
+  return `payment-${store.rowById(debtsTable(store), debtId)?.payments.length ?? 0}`;
 }
 
 const depositRoutes: RouteModule = (app, ctx) => {
@@ -263,7 +263,7 @@ const depositRoutes: RouteModule = (app, ctx) => {
     const b = bodyOf(request);
     const go = await once(reply, `deposit_use.${d.id}`, user, b, () => depositWire(store, d), 'Already used');
     if (!go) return reply;
-    const debt = debtsTable(store).find((x) => x.id === Number(b.invoice_id) && x.businessId === user.businessId && x.customer === String(d.customer));
+    const debt = store.rowById(debtsTable(store), Number(b.invoice_id), (x) => x.businessId === user.businessId && x.customer === String(d.customer));
     if (!debt || debt.status !== 'unpaid') return bad(reply, "That invoice is not one of this customer's unpaid invoices.");
     const held = remainingOf(d);
     const owes = debt.total_cents - debt.paid_cents;

@@ -63,7 +63,7 @@ function tokens(store: EmulatorStore): ClientToken[] {
 // Kept by key, not by computer token: a new token for the same key must not make an old request new again.
 function noncesOf(store: EmulatorStore, publicKey: string): Map<string, number> {
   const rows = store.table<KeyNonces>(NONCES);
-  let entry = rows.find((r) => r.publicKey === publicKey);
+  let entry = store.findBy(rows, 'key', (r) => r.publicKey, publicKey);
   if (!entry) {
     entry = { publicKey, seen: new Map() };
     rows.push(entry);
@@ -152,8 +152,8 @@ export const signedRequestCheck: RequestCheck = async (request, reply, ctx, path
   const now = store.now();
   const refuse = (message: string, code: string) => ctx.fail(reply, 403, message, { error_code: code });
 
-  const token = tokens(store).find((t) => t.token === header(request, 'x-zv-client-token'));
-  const registration = token && desktopClients(store).find((r) => r.id === token.registrationId);
+  const token = store.findBy(tokens(store), 'token', (t) => t.token, header(request, 'x-zv-client-token'));
+  const registration = token && store.rowById(desktopClients(store), token.registrationId);
   if (!token || !registration || token.expiresAt <= now || registration.revoked_at || token.userId !== user.id || token.businessId !== user.businessId || keyRemoved(store, user.id, user.businessId, token.publicKey)) {
     await refuse('This computer is not registered for this account.', 'client_not_registered');
     return;
@@ -226,7 +226,7 @@ const desktopClientRoutes: RouteModule = (app, ctx) => {
       rows.push(registration);
     } else {
       // A new seed on the same computer: its new key replaces the old one, and so do its tokens.
-      if (registration.public_key !== publicKey) store.setTable(TOKENS, tokens(store).filter((t) => t.registrationId !== registration!.id));
+      if (registration.public_key !== publicKey) store.removeWhere(tokens(store), (t) => t.registrationId === registration!.id);
       registration.public_key = publicKey;
       registration.device_name = text(b.device_name) || registration.device_name;
     }
@@ -253,7 +253,7 @@ const desktopClientRoutes: RouteModule = (app, ctx) => {
     const user = request.emulatorUser!;
     if (!isOwner(store, user)) return ctx.fail(reply, 403, 'Only the business owner can remove a computer.', { error_code: 'owner_only' });
     const id = Number((request.params as { id: string }).id);
-    const registration = desktopClients(store).find((r) => r.id === id && r.businessId === user.businessId);
+    const registration = store.rowById(desktopClients(store), id, (r) => r.businessId === user.businessId);
     if (!registration) return ctx.fail(reply, 404, 'Registration not found.');
     if (registration.is_owner) return ctx.fail(reply, 400, "The owner's own computers always stay allowed in.", { error_code: 'owner_registration' });
     registration.revoked_at ??= new Date(store.now()).toISOString();

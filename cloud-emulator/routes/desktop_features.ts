@@ -166,9 +166,10 @@ const desktopFeatureRoutes: RouteModule = (app, ctx) => {
     const unknown = (b.permissions as string[]).filter((p) => !known.has(p));
     if (unknown.length > 0) return ctx.fail(reply, 400, `Unknown permission: ${unknown.join(', ')}`, { error_code: 'unknown_permission' });
     // The business-wide grants are replaced; those limited to one branch stay.
-    const kept = featureGrants(store).filter((g) => !(g.businessId === user.businessId && g.userId === userId && g.feature === feature && g.warehouse_id === null));
+    const grants = featureGrants(store);
+    store.removeWhere(grants, (g) => g.businessId === user.businessId && g.userId === userId && g.feature === feature && g.warehouse_id === null);
     const added = [...new Set(b.permissions as string[])].map((permission) => ({ businessId: user.businessId, userId, feature, permission, warehouse_id: null }));
-    store.setTable(GRANTS, [...kept, ...added]);
+    grants.push(...added);
     return ctx.ok(reply, { user_id: userId, feature, permissions: added.map((g) => g.permission) }, 'Access saved');
   });
 };

@@ -189,9 +189,8 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
   const businessOf = (request: FastifyRequest) => request.emulatorUser!.businessId;
   const find = (request: FastifyRequest): EmulatorExpense | undefined => {
     const id = Number((request.params as { id: string }).id);
-    return expensesTable(ctx.store).find((e) => e.id === id && e.businessId === businessOf(request));
+    return ctx.store.rowById(expensesTable(ctx.store), id, (e) => e.businessId === businessOf(request));
   };
-  const save = (next: EmulatorExpense) => setExpenses(ctx.store, expensesTable(ctx.store).map((e) => (e.id === next.id ? next : e)));
   /** The fields of a create or an edit, or the refusal's text. */
   const fieldsOf = (body: Row, old: EmulatorExpense | null): Partial<EmulatorExpense> | string => {
     const out: Partial<EmulatorExpense> = {};
@@ -253,7 +252,7 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     if (typeof fields === 'string') return reply.code(400).send({ detail: fields });
     const next = { ...old, ...fields };
     if (refuseInClosedMonth(reply, ctx.store, old.businessId, old.date_incurred, next.date_incurred)) return reply;
-    save(next);
+    ctx.store.replaceRow(expensesTable(ctx.store), old, next);
     rebookExpense(ctx.store, next, old.date_incurred);
     return ctx.ok(reply, expenseWire(next), 'Expense updated successfully');
   });
@@ -263,10 +262,7 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     if (!old) return ctx.fail(reply, 404, 'Expense not found.', { detail: 'Not found.' });
     if (refuseInClosedMonth(reply, ctx.store, old.businessId, old.date_incurred)) return reply;
     unbookExpense(ctx.store, old);
-    setExpenses(
-      ctx.store,
-      expensesTable(ctx.store).filter((e) => e.id !== old.id),
-    );
+    ctx.store.removeRow(expensesTable(ctx.store), old);
     // An empty text, so a repeat under the same client reference is answered from the stored 204.
     return reply.code(204).send('');
   });

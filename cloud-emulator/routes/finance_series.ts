@@ -22,11 +22,12 @@ function seriesTable(store: EmulatorStore): FilledSeries[] {
   return store.table<FilledSeries>(SERIES);
 }
 
+const seriesKey = (s: FilledSeries): string => s.key;
 const keyOf = (businessId: number, period: string, kind: string) => `${businessId}/${period}/${kind}`;
 
 /** The entries a filled series answers, or null when it was not filled. */
 export function filledSeries(store: EmulatorStore, businessId: number, period: string, kind: string): Row[] | null {
-  return seriesTable(store).find((s) => s.key === keyOf(businessId, period, kind))?.rows ?? null;
+  return store.findBy(seriesTable(store), 'key', seriesKey, keyOf(businessId, period, kind))?.rows ?? null;
 }
 
 /**
@@ -47,7 +48,7 @@ export function fillSeries(store: EmulatorStore, o: { businessId?: number; perio
     else rows.push({ year: day, total });
   }
   const key = keyOf(o.businessId ?? 1, o.period, o.kind);
-  store.setTable(SERIES, [...seriesTable(store).filter((s) => s.key !== key), { key, rows }]);
+  store.putBy(seriesTable(store), 'key', seriesKey, { key, rows });
   return rows;
 }
 

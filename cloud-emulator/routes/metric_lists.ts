@@ -97,7 +97,7 @@ const amount = (c: number) => (c / 100).toFixed(2);
 
 /** The invoice of an order of the sales list (one not pushed from a device): its lines, totals and customer. */
 export function salesInvoiceOf(store: EmulatorStore, order: EmulatorOrder): Record<string, unknown> {
-  const business = store.businesses.find((b) => b.id === order.businessId);
+  const business = store.rowById(store.businesses, order.businessId);
   const lines = order.items ?? [];
   const items = lines.map((i) => ({
     product_name: i.product_name,

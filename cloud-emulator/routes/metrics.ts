@@ -2,8 +2,9 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { ownerBusinessState } from './owner_business_state';
 import { inventoryEventsTable } from './products_stock_movement';
+import { businessProductByText } from './stock';
 import { inTimeRange, matchesSearch } from './metric_filters';
-import { pushedCustomers, type PushedDocument } from './pushed_records';
+import { customerByText, type PushedDocument } from './pushed_records';
 
 // Dashboard figures and the lists behind them: the two dashboard overviews (the owner's with its
 // twelve keys, "total_sales" as decimal text), the recent transactions (pages under "orders",
@@ -136,7 +137,7 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
   for (const entry of raw) {
     if (!entry || typeof entry !== 'object') continue;
     const line = entry as Record<string, unknown>;
-    const product = store.products.find((p) => String(p.id) === text(line.product) && p.businessId === seller.businessId);
+    const product = businessProductByText(store, seller.businessId, text(line.product));
     const given = Number(text(line.price_at_sale));
     const price = text(line.price_at_sale) !== '' && Number.isFinite(given) ? given : Number(product?.price ?? 0);
     items.push({
@@ -147,9 +148,9 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
       price_at_sale: price.toFixed(2),
     });
   }
-  const buyer = text(body.customer) ? store.findBy(pushedCustomers(store), 'id', (c) => String(c.id), text(body.customer)) : undefined;
+  const buyer = text(body.customer) ? customerByText(store, text(body.customer)) : undefined;
   const stamp = Date.parse(text(body.client_timestamp));
-  const branch = store.branches.find((b) => b.id === seller.warehouse && b.businessId === seller.businessId);
+  const branch = store.rowById(store.branches, seller.warehouse, (b) => b.businessId === seller.businessId);
   const order: EmulatorOrder = {
     id: doc.id,
     order_number: doc.number,
@@ -348,8 +349,8 @@ const metricsRoutes: RouteModule = (app, ctx) => {
   app.get('/accounts/pos/dashboard/overview/', auth, async (request, reply) => {
     const user = request.emulatorUser!;
     const figures = overview(user.businessId, visibleOrders(user), branchOfCaller(user));
-    const business = ctx.store.businesses.find((b) => b.id === user.businessId);
-    const branch = ctx.store.branches.find((b) => b.id === user.warehouse && b.businessId === user.businessId);
+    const business = ctx.store.rowById(ctx.store.businesses, user.businessId);
+    const branch = ctx.store.rowById(ctx.store.branches, user.warehouse, (b) => b.businessId === user.businessId);
     const own = overviewUsersTable(ctx.store).find((r) => r.userId === user.id);
     const level = user.role.role_access_level;
     const manages = level === 'admin' || level === 'branch_manager';

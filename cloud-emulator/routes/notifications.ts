@@ -54,7 +54,7 @@ const notificationRoutes: RouteModule = (app, ctx) => {
       .filter((n) => n.recipientId === me.id)
       .sort((a, b) => b.id - a.id)
       .map((n) => {
-        const creator = ctx.store.users.find((u) => u.id === n.creatorId);
+        const creator = ctx.store.rowById(ctx.store.users, n.creatorId);
         return {
           id: n.id,
           creator: creator ? { id: creator.id, email: creator.email, username: creator.username, role: creator.role.name } : null,

@@ -14,7 +14,7 @@ const orderRoutes: RouteModule = (app, ctx) => {
     const raw = (request.params as { id: string }).id;
     const id = /^\d+$/.test(raw) ? Number(raw) : null;
     // One id space holds every order, pushed or not; the caller sees only what its place allows.
-    const order = id === null ? undefined : ordersTable(ctx.store).find((o) => o.id === id);
+    const order = id === null ? undefined : ctx.store.rowById(ordersTable(ctx.store), id);
     if (!order || order.businessId !== request.emulatorUser!.businessId) return ctx.fail(reply, 404, 'Order not found.');
     if (!mayViewOrder(ctx.store, request.emulatorUser!, order)) return ctx.fail(reply, 403, 'You do not have permission to view this order.');
     const invoice = salesInvoiceOf(ctx.store, order);

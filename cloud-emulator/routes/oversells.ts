@@ -48,7 +48,7 @@ export function recordOversell(ctx: EmulatorContext, user: EmulatorUser, product
     if (!open.contributing_document_ids.includes(documentNumber)) open.contributing_document_ids.push(documentNumber);
     return;
   }
-  const branch = ctx.store.branches.find((b) => b.id === product.warehouse && b.businessId === user.businessId);
+  const branch = ctx.store.rowById(ctx.store.branches, product.warehouse, (b) => b.businessId === user.businessId);
   rows.push({
     id: ctx.store.nextId(TABLE, rows),
     product_id: product.id,

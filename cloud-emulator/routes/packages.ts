@@ -81,8 +81,8 @@ function reduced(price: number, d: EmulatorDiscount | undefined): number {
 }
 
 export function packageJson(store: EmulatorStore, p: EmulatorPackage): Record<string, unknown> {
-  const discount = p.discount === null ? undefined : discountsTable(store).find((d) => d.id === p.discount);
-  const products = p.items.map((i) => store.products.find((x) => x.id === i.product_id));
+  const discount = p.discount === null ? undefined : store.rowById(discountsTable(store), p.discount);
+  const products = p.items.map((i) => store.rowById(store.products, i.product_id));
   const raw = p.items.reduce((sum, i, n) => sum + Number(products[n]?.price ?? 0) * i.quantity, 0);
   return {
     id: p.id,
@@ -131,23 +131,31 @@ const packageRoutes: RouteModule = (app, ctx) => {
     );
   };
 
+  /** Puts a row into its table, kept in id order: in its own place when its id is there. */
+  const put = <T extends { id: number }>(name: string, rows: T[], row: T) => {
+    const old = ctx.store.rowById(rows, row.id);
+    if (old) ctx.store.replaceRow(rows, old, row);
+    else if (rows.length === 0 || rows[rows.length - 1].id < row.id) rows.push(row);
+    else ctx.store.setTable(name, [...rows, row].sort((a, b) => a.id - b.id));
+  };
+
   const putPackage = (p: EmulatorPackage) => {
-    ctx.store.setTable('packages', [...packagesTable(ctx.store).filter((x) => x.id !== p.id), p].sort((a, b) => a.id - b.id));
+    put('packages', packagesTable(ctx.store), p);
     syncPut(ctx.store, 'package', packagePullRow(p), { businessId: p.businessId });
   };
 
   const putDiscount = (d: EmulatorDiscount) => {
-    ctx.store.setTable('discounts', [...discountsTable(ctx.store).filter((x) => x.id !== d.id), d].sort((a, b) => a.id - b.id));
+    put('discounts', discountsTable(ctx.store), d);
     syncPut(ctx.store, 'discount', discountPullRow(d), { businessId: d.businessId });
   };
 
   const findPackage = (request: FastifyRequest) => {
     const id = wholeId((request.params as { id: string }).id);
-    return ownPackages(request).find((p) => p.id === id);
+    return ctx.store.rowById(packagesTable(ctx.store), id, (p) => p.businessId === businessOf(request));
   };
   const findDiscount = (request: FastifyRequest) => {
     const id = wholeId((request.params as { id: string }).id);
-    return ownDiscounts(request).find((d) => d.id === id);
+    return ctx.store.rowById(discountsTable(ctx.store), id, (d) => d.businessId === businessOf(request));
   };
 
   /** The package fields of a body over `base`; a text when the body is refused. */
@@ -232,7 +240,7 @@ const packageRoutes: RouteModule = (app, ctx) => {
   app.delete('/product/package/:id/', keeper, async (request, reply) => {
     const found = findPackage(request);
     if (!found) return notFound(reply, 'Package');
-    ctx.store.setTable('packages', packagesTable(ctx.store).filter((p) => p.id !== found.id));
+    ctx.store.removeRow(packagesTable(ctx.store), found);
     syncDelete(ctx.store, 'package', found.id, { businessId: found.businessId });
     publish(found.businessId);
     return ctx.ok(reply, null, 'Package deleted successfully');
@@ -272,7 +280,7 @@ const packageRoutes: RouteModule = (app, ctx) => {
   app.delete('/product/discount/:id/', keeper, async (request, reply) => {
     const found = findDiscount(request);
     if (!found) return notFound(reply, 'Discount');
-    ctx.store.setTable('discounts', discountsTable(ctx.store).filter((d) => d.id !== found.id));
+    ctx.store.removeRow(discountsTable(ctx.store), found);
     syncDelete(ctx.store, 'discount', found.id, { businessId: found.businessId });
     for (const p of packagesTable(ctx.store).filter((x) => x.discount === found.id)) putPackage({ ...p, discount: null, updated_at: now() });
     publish(found.businessId);

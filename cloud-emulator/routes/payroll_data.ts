@@ -114,7 +114,7 @@ export function payrollStaff(store: EmulatorStore, scope: PayrollScope): Emulato
 
 export function branchWire(store: EmulatorStore, id: number | null): Row | null {
   if (id === null) return null;
-  const b = store.branches.find((x) => x.id === id);
+  const b = store.rowById(store.branches, id);
   return { id, name: b?.name ?? `Branch ${id}` };
 }
 

@@ -7,7 +7,7 @@ export function seedPayrollStaff(store: EmulatorStore, options: { cashierManages
   store.branches.push({ id: 3, name: 'East Branch', address: '', city: '', state: '', country: '', is_active: true, businessId: 1 });
   store.users.push({ id: 40, username: 'east_cashier', fullname: 'Kofi Mensah', email: 'kofi@demo.zelvaran.test', password: 'x', role: { id: 4, name: 'Cashier', role_access_level: 'pos_staff' }, warehouse: 3, businessId: 1 });
   if (options.cashierManages) {
-    const cashier = store.users.find((u) => u.id === 2)!;
+    const cashier = store.rowById(store.users, 2)!;
     cashier.role = { id: 2, name: 'Branch Manager', role_access_level: 'branch_manager' };
     cashier.fullname = 'Ama Boateng';
   }

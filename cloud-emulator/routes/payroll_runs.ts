@@ -335,7 +335,7 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
     const found = payslipOr404(request, reply);
     if (!found) return reply;
     const { run, payslip } = found;
-    const business = store.businesses.find((x) => x.id === run.businessId);
+    const business = store.rowById(store.businesses, run.businessId);
     const bytes = await drawPayslipPdf({
       business: business?.name ?? '',
       runNumber: run.number,

@@ -159,8 +159,7 @@ export const BARCODE_CATALOGUE_PRODUCTS: readonly EmulatorProduct[] = Object.fre
  * products many tests count); a reset leaves them out again.
  */
 export function addBarcodeCatalogueProducts(store: EmulatorStore): void {
-  const have = new Set(store.products.map((p) => p.id));
-  store.products = [...store.products, ...BARCODE_CATALOGUE_PRODUCTS.filter((p) => !have.has(p.id)).map((p) => ({ ...p }))];
+  for (const p of BARCODE_CATALOGUE_PRODUCTS) if (!store.rowById(store.products, p.id)) store.products.push({ ...p });
 }
 
 export function stockRequestsTable(store: EmulatorStore): EmulatorStockRequest[] {
@@ -194,7 +193,7 @@ export function recordSaleActivity(store: EmulatorStore, user: { businessId: num
     log_type: 'Sale',
     description: `Sale of ${count} item${count === 1 ? '' : 's'} (${number})`,
     business: user.businessId,
-    branch_name: store.branches.find((b) => b.id === user.warehouse)?.name ?? '',
+    branch_name: store.rowById(store.branches, user.warehouse)?.name ?? '',
     type: 'sales',
   });
 }
@@ -212,7 +211,7 @@ function statusWord(p: EmulatorProduct): string {
 
 /** The branch whose stock a product is, as the product answer nests it (the id as text). */
 function warehouseJson(store: EmulatorStore, p: EmulatorProduct): Record<string, unknown> {
-  const b = store.branches.find((x) => x.id === p.warehouse && x.businessId === p.businessId);
+  const b = store.rowById(store.branches, p.warehouse, (x) => x.businessId === p.businessId);
   return {
     id: String(p.warehouse),
     is_deleted: false,
@@ -291,7 +290,7 @@ const productsRoutes: RouteModule = (app, ctx) => {
 
   app.get('/product/:id/', auth, async (request, reply) => {
     const id = wholeParam((request.params as { id: string }).id);
-    const p = id === null ? undefined : businessProducts(ctx, request).find((x) => x.id === id);
+    const p = id === null ? undefined : ctx.store.rowById(ctx.store.products, id, (x) => x.businessId === businessOf(request));
     if (!p) return ctx.fail(reply, 404, 'Product not found.');
     return ctx.ok(reply, productJson(ctx.store, p), 'Product fetched successfully');
   });
@@ -330,11 +329,9 @@ const productsRoutes: RouteModule = (app, ctx) => {
     const id = wholeParam((request.params as { id: string }).id);
     const rows = categoriesTable(ctx.store);
     const business = businessOf(request);
-    if (id === null || !rows.some((c) => c.id === id && c.business === business)) return ctx.fail(reply, 404, 'Category not found.');
-    ctx.store.setTable(
-      'product_categories',
-      rows.filter((c) => c.id !== id),
-    );
+    const found = id === null ? undefined : ctx.store.rowById(rows, id, (c) => c.business === business);
+    if (!found) return ctx.fail(reply, 404, 'Category not found.');
+    ctx.store.removeRow(rows, found);
     return ctx.ok(reply, null, 'Category deleted successfully');
   });
 
@@ -353,8 +350,8 @@ const productsRoutes: RouteModule = (app, ctx) => {
 
   // The cloud answers a request with its product, requester and roles as nested records.
   const requestJson = (r: EmulatorStockRequest) => {
-    const p = ctx.store.products.find((x) => x.id === r.product);
-    const by = ctx.store.users.find((u) => u.id === r.requested_by);
+    const p = ctx.store.rowById(ctx.store.products, r.product);
+    const by = ctx.store.rowById(ctx.store.users, r.requested_by);
     const { businessId: _b, product, requested_by: _r, destination_to_role: toRole, destination_to_warehouse: toBranch, ...rest } = r;
     const nested = (id: unknown) => (id === null || id === undefined ? null : { id });
     return {
@@ -399,15 +396,12 @@ const productsRoutes: RouteModule = (app, ctx) => {
   const decide = (status: 'granted' | 'rejected') => async (request: FastifyRequest, reply: FastifyReply) => {
     const id = wholeParam((request.params as { id: string }).id);
     const rows = stockRequestsTable(ctx.store);
-    const found = rows.find((r) => r.id === id && r.businessId === businessOf(request));
+    const found = ctx.store.rowById(rows, id, (r) => r.businessId === businessOf(request));
     if (!found) return ctx.fail(reply, 404, 'Request not found.');
     if (found.status !== 'pending') return ctx.fail(reply, 400, `Request already ${found.status}.`);
     const reason = status === 'rejected' ? String(((request.body ?? {}) as Record<string, unknown>).rejection_reason ?? '') : null;
     const updated = { ...found, status, rejection_reason: reason, updated_at: new Date(ctx.store.now()).toISOString() };
-    ctx.store.setTable(
-      'product_requests',
-      rows.map((r) => (r === found ? updated : r)),
-    );
+    ctx.store.replaceRow(rows, found, updated);
     return ctx.ok(reply, requestJson(updated), status === 'granted' ? 'Request accepted' : 'Request rejected');
   };
   // Only the owner grants or refuses what staff ask for.

@@ -151,7 +151,7 @@ export type AuditAnswer = { status: number; message: string } | { entity: Record
 /** The audit of a product for a user of `businessId` whose own branch is `warehouse`, as the route answers it. */
 export function productAudit(store: EmulatorStore, user: { businessId: number; warehouse: number }, productIdText: string, q: Record<string, string | undefined>): AuditAnswer {
   const productId = whole(productIdText, NaN);
-  const product = store.products.find((p) => p.id === productId && p.businessId === user.businessId);
+  const product = store.rowById(store.products, productId, (p) => p.businessId === user.businessId);
   if (!product) return { status: 404, message: 'Product not found.' };
   const view = q.view === 'event' ? 'event' : q.view === 'day' ? 'day' : null;
   if (!view || !DATE.test(q.from ?? '') || !DATE.test(q.to ?? '') || q.from! > q.to!) return { status: 400, message: 'view, from and to are required; from may not be after to.' };

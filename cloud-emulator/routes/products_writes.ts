@@ -3,7 +3,7 @@ import { shopDay } from '../books';
 import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { UploadedFile } from '../multipart';
-import { productKey, type EmulatorProduct, type EmulatorStore } from '../store';
+import type { EmulatorProduct, EmulatorStore } from '../store';
 import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson, recordActivity } from './products';
 import { keepMedia } from './media';
 import { moveStock, type StockEventType } from './stock';
@@ -212,7 +212,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
   const madeFor = (businessId: number, ref: string): EmulatorProduct | undefined => {
     if (ref.trim() === '') return undefined;
     const found = ctx.store.findBy(clientRefsTable(ctx), 'key', (r) => r.key, refKey(businessId, ref));
-    return found ? ctx.store.findBy(ctx.store.products, 'id', productKey, String(found.productId)) : undefined;
+    return found ? ctx.store.rowById(ctx.store.products, found.productId) : undefined;
   };
 
   /**
@@ -245,11 +245,12 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
 
   const find = (request: FastifyRequest): EmulatorProduct | undefined => {
     const id = whole((request.params as { id: string }).id);
-    return id === null ? undefined : ctx.store.products.find((p) => p.id === id && p.businessId === userOf(request).businessId);
+    return id === null ? undefined : ctx.store.rowById(ctx.store.products, id, (p) => p.businessId === userOf(request).businessId);
   };
 
-  const replace = (p: EmulatorProduct) => {
-    ctx.store.products = ctx.store.products.map((x) => (x.id === p.id ? p : x));
+  const replace = (next: EmulatorProduct) => {
+    const old = ctx.store.rowById(ctx.store.products, next.id);
+    if (old) ctx.store.replaceRow(ctx.store.products, old, next);
   };
 
   app.post('/product/add/', auth, async (request, reply) => {
@@ -304,7 +305,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
   app.delete('/product/delete/:id/', auth, async (request, reply) => {
     const p = find(request);
     if (!p) return ctx.fail(reply, 404, 'Product not found.');
-    ctx.store.products = ctx.store.products.filter((x) => x.id !== p.id);
+    ctx.store.removeRow(ctx.store.products, p);
     syncDelete(ctx.store, 'product', p.id, { businessId: p.businessId });
     return ctx.ok(reply, null, 'Product deleted successfully');
   });
@@ -366,7 +367,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
       log_type: 'Stock restocked',
       description: `${updated.name} restocked by ${delta}`,
       business: updated.businessId,
-      branch_name: ctx.store.branches.find((b) => b.id === updated.warehouse)?.name ?? '',
+      branch_name: ctx.store.rowById(ctx.store.branches, updated.warehouse)?.name ?? '',
       type: 'inventory',
     });
     // The stock that came in, at what it cost, reaches the books (with no supplier behind it), and

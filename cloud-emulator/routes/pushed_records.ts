@@ -74,6 +74,11 @@ export function pushedCustomers(store: EmulatorStore): PushedCustomer[] {
   return store.table<PushedCustomer>(CUSTOMERS, () => [{ ...SEEDED_CUSTOMER }]);
 }
 
+/** The customer whose id reads as `id` (ids come as text in paths and bodies), from the table's index. */
+export function customerByText(store: EmulatorStore, id: string): PushedCustomer | undefined {
+  return store.findBy(pushedCustomers(store), 'id', (c) => String(c.id), id);
+}
+
 export function pushedDocuments(store: EmulatorStore, kind: PushedKind): PushedDocument[] {
   return store.table<PushedDocument>(`sync_push.${kind}`);
 }

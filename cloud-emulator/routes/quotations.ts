@@ -5,7 +5,7 @@ import { centsOfText } from './finance';
 import type { EmulatorContext, RouteModule } from '../http';
 import { recordSaleActivity } from './products';
 import { moveStock, unitFactor } from './stock';
-import { pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
+import { customerByText, pushedDocuments, type PushedDocument } from './pushed_records';
 
 // Quotations after "quotation/create/" (kept by the document routes of sync_push.ts): the list,
 // the conversion into a completed sale (stock checked, one inventory event per product) and
@@ -23,7 +23,7 @@ function statuses(ctx: EmulatorContext): Record<string, string> {
 }
 
 function businessOf(ctx: EmulatorContext, doc: PushedDocument): number {
-  return ctx.store.users.find((u) => u.id === doc.userId)?.businessId ?? 1;
+  return ctx.store.userById(doc.userId)?.businessId ?? 1;
 }
 
 function text(v: unknown): string {
@@ -37,7 +37,7 @@ function itemsOf(doc: PushedDocument): Row[] {
 
 function quotationJson(ctx: EmulatorContext, doc: PushedDocument): Row {
   const customer = text(doc.body.customer);
-  const named = pushedCustomers(ctx.store).find((c) => String(c.id) === customer);
+  const named = customerByText(ctx.store, customer);
   const amount = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? v.toFixed(2) : '0.00');
   return {
     id: doc.id,
@@ -56,7 +56,7 @@ function quotationJson(ctx: EmulatorContext, doc: PushedDocument): Row {
     created_at: new Date(doc.at).toISOString(),
     items: itemsOf(doc).map((i, n) => {
       const product = typeof i.product === 'number' ? i.product : Number(i.product);
-      return { id: doc.id * 1000 + n + 1, product, product_name: ctx.store.products.find((p) => p.id === product)?.name ?? '', quantity: Number(i.quantity) || 0, custom_price: text(i.custom_price) };
+      return { id: doc.id * 1000 + n + 1, product, product_name: ctx.store.rowById(ctx.store.products, product)?.name ?? '', quantity: Number(i.quantity) || 0, custom_price: text(i.custom_price) };
     }),
   };
 }
@@ -76,12 +76,12 @@ const quotationRoutes: RouteModule = (app, ctx) => {
     const need = new Map<number, number>();
     for (const i of itemsOf(doc)) {
       const id = Number(i.product);
-      const product = ctx.store.products.find((p) => p.id === id && p.businessId === user.businessId);
+      const product = ctx.store.rowById(ctx.store.products, id, (p) => p.businessId === user.businessId);
       if (!product) return ctx.fail(reply, 400, `Product ${text(i.product)} is not in this business.`);
       need.set(id, (need.get(id) ?? 0) + (Number(i.quantity) || 0) * unitFactor(product, i.unit));
     }
     for (const [id, n] of need) {
-      const product = ctx.store.products.find((p) => p.id === id)!;
+      const product = ctx.store.rowById(ctx.store.products, id)!;
       if (product.stock_quantity < n) return ctx.fail(reply, 400, `Not enough stock of ${product.name}: ${product.stock_quantity} left, ${n} needed.`);
     }
     const orderNumber = `REC-Q-${number}`;
@@ -90,10 +90,10 @@ const quotationRoutes: RouteModule = (app, ctx) => {
     recordSaleActivity(ctx.store, user, count, orderNumber);
     const orders = ctx.store.table<Row>(CONVERTED_ORDERS, () => []);
     const order = { id: ctx.store.nextId(CONVERTED_ORDERS, orders), order_number: orderNumber, quotation_number: number, status: 'completed', customer: doc.body.customer ?? null, order_items: itemsOf(doc), total: doc.body.total };
-    ctx.store.setTable(CONVERTED_ORDERS, [...orders, order]);
+    orders.push(order);
     // The converted order is a sale paid at the counter: its total against sales, its stock out at cost.
     const totalCents = centsOfText(doc.body.total) ?? 0;
-    const cost = [...need].reduce((sum, [id, n]) => sum + n * (centsOfText(ctx.store.products.find((p) => p.id === id)?.cost_price) ?? 0), 0);
+    const cost = [...need].reduce((sum, [id, n]) => sum + n * (centsOfText(ctx.store.rowById(ctx.store.products, id)?.cost_price) ?? 0), 0);
     bookSale(ctx.store, user.businessId, 'quotation_order', { id: order.id, number: orderNumber, date: shopDay(ctx.store, user.businessId), paid: totalCents, method: 'cash', wallet: 0, credit: 0, sales: new Map([['', totalCents]]), tax: 0, cost });
     statuses(ctx)[number] = 'converted';
     return ctx.ok(reply, order, 'Quotation converted to order');
@@ -101,12 +101,9 @@ const quotationRoutes: RouteModule = (app, ctx) => {
 
   app.delete('/quotation/:id/delete/', { preHandler: ctx.requireRole('admin', 'branch_manager') }, async (request, reply) => {
     const id = Number((request.params as { id: string }).id);
-    const doc = mine(request).find((d) => d.id === id);
+    const doc = ctx.store.rowById(pushedDocuments(ctx.store, 'quotations'), id, (d) => businessOf(ctx, d) === request.emulatorUser!.businessId);
     if (!doc) return ctx.fail(reply, 404, 'Quotation not found.');
-    ctx.store.setTable(
-      'sync_push.quotations',
-      pushedDocuments(ctx.store, 'quotations').filter((d) => d !== doc),
-    );
+    ctx.store.removeRow(pushedDocuments(ctx.store, 'quotations'), doc);
     return ctx.ok(reply, null, 'Quotation deleted');
   });
 };

@@ -5,7 +5,7 @@ import type { EmulatorStore } from '../store';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
 import { noteCreate } from '../create_log';
 import { debtsTable, unpaidDebt } from './debtors';
-import { centsOfText, expensesTable, moneyText, setExpenses } from './finance';
+import { centsOfText, expensesTable, moneyText } from './finance';
 import { pushedCustomers } from './pushed_records';
 import { accountCodeProblem, addDays, recordBill, termsDays } from './supply_bills';
 import { shopDay } from '../books';
@@ -170,9 +170,9 @@ function createDocument(store: EmulatorStore, c: EmulatorCharge, due: string): {
     return { number: bill.number };
   }
   const all = expensesTable(store);
-  const id = all.reduce((n, e) => Math.max(n, e.id), 0) + 1;
+  const id = store.highestId(all) + 1;
   const expense = { id, businessId: c.businessId, amount: c.amount_cents, category: c.expense_category ?? 'other', description: c.description, date_incurred: due, created_at: new Date(store.now()).toISOString(), recorded_by: c.created_by };
-  setExpenses(store, [...all, expense]);
+  all.push(expense);
   bookExpense(store, expense);
   return { number: `EXP-${id}` };
 }
@@ -213,7 +213,7 @@ const recurringRoutes: RouteModule = (app, ctx) => {
   const bodyOf = (request: FastifyRequest): Row => (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Row) : {});
   const find = (request: FastifyRequest) => {
     const id = Number((request.params as { id: string }).id);
-    return chargesTable(store).find((c) => c.id === id && c.businessId === request.emulatorUser!.businessId);
+    return store.rowById(chargesTable(store), id, (c) => c.businessId === request.emulatorUser!.businessId);
   };
 
   app.get('/recurring/charges/', { preHandler: ctx.requireAuth }, async (request, reply) => {
@@ -228,7 +228,7 @@ const recurringRoutes: RouteModule = (app, ctx) => {
     const user = request.emulatorUser!;
     const b = bodyOf(request);
     const ref = text(b.client_ref);
-    const repeat = answerRepeat(reply, store, 'recurring_charge', user.businessId, ref, b, (id) => chargesTable(store).find((c) => c.id === id), (stored) => chargeWire(store, stored), 'Recurring charge already set up');
+    const repeat = answerRepeat(reply, store, 'recurring_charge', user.businessId, ref, b, (id) => store.rowById(chargesTable(store), id), (stored) => chargeWire(store, stored), 'Recurring charge already set up');
     if (repeat) return repeat;
     const kind = text(b.kind) as ChargeKind;
     if (!KIND_LABELS[kind]) return bad(reply, 'Choose what the charge creates.');
@@ -314,10 +314,7 @@ const recurringRoutes: RouteModule = (app, ctx) => {
   app.delete('/recurring/charges/:id/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const c = find(request);
     if (!c) return ctx.fail(reply, 404, 'Recurring charge not found.');
-    store.setTable(
-      CHARGES,
-      chargesTable(store).filter((x) => x !== c),
-    );
+    store.removeRow(chargesTable(store), c);
     return ctx.ok(reply, null, 'Recurring charge removed. What it created is kept.');
   });
 

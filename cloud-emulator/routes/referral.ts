@@ -50,7 +50,7 @@ function seedBook(store: EmulatorStore, user: EmulatorUser): EmulatorReferralBoo
       { id: 1, referred_email: 'kofi@shop.test', referred_name: 'Kofi Stores', is_subscribed: true, commission_amount: '4500.00', plan_name: 'Growth', created_at: '2026-01-05T10:00:00Z', plan_duration_text: '12 months', subscribed_at: '2026-01-06T09:00:00Z' },
       { id: 2, referred_email: 'ama@shop.test', referred_name: 'Ama Pharmacy', is_subscribed: false, commission_amount: '0', plan_name: '', created_at: '2026-02-01T12:00:00Z', plan_duration_text: '', subscribed_at: '' },
     ],
-    withdrawals: [{ id: 1, amount: 1000, status: 'completed', bank_name: 'Access Bank', account_number: '0123456789', account_name: store.users.find((u) => u.id === user.id)?.fullname ?? user.username, created_at: '2026-01-20T08:00:00Z' }],
+    withdrawals: [{ id: 1, amount: 1000, status: 'completed', bank_name: 'Access Bank', account_number: '0123456789', account_name: store.rowById(store.users, user.id)?.fullname ?? user.username, created_at: '2026-01-20T08:00:00Z' }],
   };
 }
 
@@ -72,7 +72,7 @@ function ownerName(user: EmulatorUser): string {
 
 export function referralAccounts(store: EmulatorStore): EmulatorBankAccount[] {
   return store.table<EmulatorBankAccount>(ACCOUNTS, () => {
-    const owner = store.users.find((u) => u.id === 1);
+    const owner = store.rowById(store.users, 1);
     return [
       { bankCode: '044', accountNumber: '0123456789', accountName: owner ? ownerName(owner) : 'demo_owner' },
       { bankCode: '044', accountNumber: '0987654321', accountName: 'Tunde Bakare' },

@@ -33,6 +33,9 @@ export function serviceTypesTable(store: EmulatorContext['store']): EmulatorServ
   ]);
 }
 
+/** A service type's key: the device's id within its business. */
+const typeKey = (t: Pick<EmulatorServiceType, 'businessId' | 'service_type_id'>): string => `${t.businessId}/${t.service_type_id}`;
+
 export function setServiceTypes(store: EmulatorContext['store'], rows: EmulatorServiceType[]): void {
   store.setTable(TYPES, rows);
 }
@@ -74,15 +77,19 @@ const serviceRoutes: RouteModule = (app, ctx) => {
     return reply.code(200).send({ status: 'success', success: true, message, data: rows });
   };
   const ofBusiness = (request: FastifyRequest) => serviceTypesTable(ctx.store).filter((t) => t.businessId === request.emulatorUser!.businessId);
-  const find = (request: FastifyRequest) => {
-    const id = (request.params as { id: string }).id;
-    return ofBusiness(request).find((t) => t.service_type_id === id);
+  const typeOf = (businessId: number, id: string) => ctx.store.findBy(serviceTypesTable(ctx.store), 'business type', typeKey, typeKey({ businessId, service_type_id: id }));
+  const find = (request: FastifyRequest) => typeOf(request.emulatorUser!.businessId, (request.params as { id: string }).id);
+  const save = (next: EmulatorServiceType) => {
+    const rows = serviceTypesTable(ctx.store);
+    const key = typeKey(next);
+    // Without the natural-key check one id may stand more than once: every copy takes the change.
+    if (!ctx.control.createLog.dedupByNaturalKey) {
+      for (let at = 0; at < rows.length; at++) if (typeKey(rows[at]) === key) ctx.store.replaceAt(rows, at, next);
+    } else {
+      const at = ctx.store.positionBy(rows, 'business type', typeKey, key);
+      if (at >= 0) ctx.store.replaceAt(rows, at, next);
+    }
   };
-  const save = (next: EmulatorServiceType) =>
-    setServiceTypes(
-      ctx.store,
-      serviceTypesTable(ctx.store).map((t) => (t.service_type_id === next.service_type_id && t.businessId === next.businessId ? next : t)),
-    );
 
   app.get('/finance/service-types/', { preHandler: ctx.requireAuth }, async (request, reply) => listed(reply, ofBusiness(request).map(serviceTypeWire), 'Service types fetched'));
 
@@ -95,13 +102,13 @@ const serviceRoutes: RouteModule = (app, ctx) => {
     const businessId = request.emulatorUser!.businessId;
     const all = serviceTypesTable(ctx.store);
     const id = text(body.service_type_id) || `SVT-SRV-${all.length + 1}`;
-    const existing = ctx.control.createLog.dedupByNaturalKey ? all.find((t) => t.service_type_id === id && t.businessId === businessId) : undefined;
+    const existing = ctx.control.createLog.dedupByNaturalKey ? typeOf(businessId, id) : undefined;
     if (existing) {
       noteCreate(request, 'service_type', id, { duplicate: true });
       return ctx.fail(reply, 409, 'A service type with this id already exists.', { entity: serviceTypeWire(existing) });
     }
     const type: EmulatorServiceType = { service_type_id: id, service_name: name, description: text(body.description), status, created_at: new Date(ctx.store.now()).toISOString(), businessId };
-    setServiceTypes(ctx.store, [...all, type]);
+    all.push(type);
     noteCreate(request, 'service_type', id);
     return ctx.ok(reply, serviceTypeWire(type), 'Service type created successfully', 201);
   });
@@ -130,10 +137,8 @@ const serviceRoutes: RouteModule = (app, ctx) => {
   app.delete('/finance/service-types/:id/', { preHandler: mayWrite }, async (request, reply) => {
     const type = find(request);
     if (!type) return ctx.fail(reply, 404, 'Service type not found.');
-    setServiceTypes(
-      ctx.store,
-      serviceTypesTable(ctx.store).filter((t) => t !== type),
-    );
+    const rows = serviceTypesTable(ctx.store);
+    ctx.store.removeAt(rows, ctx.store.positionBy(rows, 'business type', typeKey, typeKey(type)));
     return ctx.ok(reply, null, 'Service type deleted.');
   });
 
@@ -141,14 +146,14 @@ const serviceRoutes: RouteModule = (app, ctx) => {
     const businessId = request.emulatorUser!.businessId;
     const types = serviceTypesTable(ctx.store);
     const customers = pushedCustomers(ctx.store);
-    const ofThisBusiness = (d: PushedDocument) => (ctx.store.users.find((u) => u.id === d.userId)?.businessId ?? 1) === businessId;
+    const ofThisBusiness = (d: PushedDocument) => (ctx.store.rowById(ctx.store.users, d.userId)?.businessId ?? 1) === businessId;
     const rows = pushedDocuments(ctx.store, 'service_records')
       .filter(ofThisBusiness)
       .sort((a, b) => b.at - a.at || b.id - a.id)
       .map((d) => {
         const typeId = text(d.body.service_type);
         const customerId = text(d.body.customer);
-        const user = ctx.store.users.find((u) => u.id === d.userId);
+        const user = ctx.store.rowById(ctx.store.users, d.userId);
         return {
           id: d.id,
           service_number: d.number,

@@ -104,9 +104,9 @@ const staffRoutes: RouteModule = (app, ctx: EmulatorContext) => {
       businessId: actor.businessId,
       verified: false,
     };
-    ctx.store.users = [...ctx.store.users, user];
+    ctx.store.users.push(user);
     // The member works in the business and branch chosen for it, so its business list names them.
-    ctx.store.memberships = [...ctx.store.memberships, { userId: user.id, businessId: actor.businessId, warehouse: branch.id, role: { ...user.role } }];
+    ctx.store.memberships.push({ userId: user.id, businessId: actor.businessId, warehouse: branch.id, role: { ...user.role } });
     const code = ctx.store.issueVerificationCode(email, STAFF_CODE_LIFETIME_MS);
     ctx.store.onCodeSent?.(code.email, code.code);
     return ctx.ok(reply, { id: String(user.id), email, username: user.username, role: role.role_name, warehouse: String(branch.id) }, 'Staff created successfully. A verification code has been sent.', 201);
@@ -153,8 +153,8 @@ const staffRoutes: RouteModule = (app, ctx: EmulatorContext) => {
   app.delete('/accounts/staff/delete/:id/', { preHandler: managers }, async (request, reply) => {
     const member = writable(request, reply);
     if (!member) return reply;
-    ctx.store.users = ctx.store.users.filter((u) => u !== member);
-    ctx.store.memberships = ctx.store.memberships.filter((m) => m.userId !== member.id);
+    ctx.store.removeRow(ctx.store.users, member);
+    ctx.store.removeWhere(ctx.store.memberships, (m) => m.userId === member.id);
     return reply.code(204).send();
   });
 

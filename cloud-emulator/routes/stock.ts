@@ -1,4 +1,4 @@
-import { productKey, type EmulatorProduct, type EmulatorStore } from '../store';
+import type { EmulatorProduct, EmulatorStore } from '../store';
 import { inventoryEventsTable, recordMovement } from './products_stock_movement';
 import { syncPut, syncSeq } from './sync_pull';
 
@@ -68,6 +68,17 @@ export interface StockMoved {
   event: Row;
 }
 
+/** The product whose id reads as `id` exactly (ids come as text in bodies), from the catalogue's index. */
+export function productByText(store: EmulatorStore, id: string): EmulatorProduct | undefined {
+  return store.rowById(store.products, Number(id), (p) => String(p.id) === id);
+}
+
+/** The product of `businessId` whose id reads as `id`. */
+export function businessProductByText(store: EmulatorStore, businessId: number, id: string): EmulatorProduct | undefined {
+  const p = productByText(store, id);
+  return p && p.businessId === businessId ? p : undefined;
+}
+
 /**
  * Changes a product's stock by `move.delta` and enters the event into the pull. A move of 0 or
  * of a product that is not there changes nothing and answers none.
@@ -77,7 +88,7 @@ export function moveStock(store: EmulatorStore, move: StockMove): StockMoved | u
   // before the stock changes, or the seed would already hold the change.
   syncSeq(store);
   inventoryEventsTable(store);
-  const at = store.positionBy(store.products, 'id', productKey, String(move.productId));
+  const at = store.positionOfId(store.products, move.productId);
   const before = at < 0 ? undefined : store.products[at];
   if (!before || move.delta === 0) return undefined;
   const product: EmulatorProduct = { ...before, stock_quantity: before.stock_quantity + move.delta };
@@ -139,14 +150,15 @@ export function movementTaken(store: EmulatorStore, productId: number | string, 
  * the new one as two events, so each branch's ledger adds up.
  */
 export function transferProduct(store: EmulatorStore, productId: number, targetBranch: number): EmulatorProduct | undefined {
-  const p = store.products.find((x) => x.id === productId);
+  const p = store.rowById(store.products, productId);
   if (!p || p.warehouse === targetBranch) return p;
   const stock = p.stock_quantity;
   const at = new Date(store.now()).toISOString();
   moveStock(store, { productId, delta: -stock, eventType: 'transfer_out', clientTimestamp: at });
-  store.products = store.products.map((x) => (x.id === productId ? { ...x, warehouse: targetBranch } : x));
+  const out = store.rowById(store.products, productId)!;
+  store.replaceRow(store.products, out, { ...out, warehouse: targetBranch });
   moveStock(store, { productId, delta: stock, eventType: 'transfer_in', clientTimestamp: at });
-  const moved = store.products.find((x) => x.id === productId)!;
+  const moved = store.rowById(store.products, productId)!;
   syncPut(
     store,
     'product_inventory',

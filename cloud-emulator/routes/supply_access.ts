@@ -25,5 +25,7 @@ export function supplyHolderOf(ctx: EmulatorContext) {
 /** The rows newest first, as many as the "limit" query value asks (50 when it names none, 1 to 500). */
 export function newestFirst<T>(rows: readonly T[], query: unknown): T[] {
   const limit = Math.max(1, Math.min(500, Number((query as Record<string, unknown>).limit) || 50));
-  return rows.slice().reverse().slice(0, limit);
+  const out: T[] = [];
+  for (let i = rows.length - 1; i >= 0 && out.length < limit; i--) out.push(rows[i]);
+  return out;
 }

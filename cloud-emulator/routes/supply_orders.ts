@@ -90,7 +90,7 @@ export function readSupplyLines(store: EmulatorStore, businessId: number, raw: u
     const cost = centsOfText(l.unit_cost);
     if (cost === null || cost < 0) return { error: 'Every line needs a cost of zero or more.' };
     if (l.product_id !== undefined && l.product_id !== null) {
-      const product = store.products.find((p) => p.id === Number(l.product_id) && p.businessId === businessId);
+      const product = store.rowById(store.products, Number(l.product_id), (p) => p.businessId === businessId);
       if (!product) return { error: 'A product on the order was not found.' };
       const unit = l.unit_id === undefined || l.unit_id === null ? undefined : unitOf(product, l.unit_id);
       if (l.unit_id !== undefined && l.unit_id !== null && !unit) return { error: `${product.name} has no such unit.` };
@@ -128,7 +128,7 @@ type HeadRead = { supplier_id: number; supplier_name: string; warehouse_id: numb
 export function readHead(store: EmulatorStore, businessId: number, b: Record<string, unknown>): HeadRead {
   const supplier = suppliersTable(store).find((s) => s.id === Number(b.supplier_id) && s.businessId === businessId);
   if (!supplier) return { error: 'Choose a supplier.' };
-  const branch = store.branches.find((w) => w.id === Number(b.warehouse_id) && w.businessId === businessId);
+  const branch = store.rowById(store.branches, Number(b.warehouse_id), (w) => w.businessId === businessId);
   if (!branch) return { error: 'Choose the branch.' };
   return { supplier_id: supplier.id, supplier_name: supplier.name, warehouse_id: branch.id, warehouse_name: branch.name };
 }

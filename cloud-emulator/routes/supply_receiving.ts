@@ -103,7 +103,7 @@ export function canSetPrices(store: EmulatorStore, user: EmulatorUser): boolean 
 function waiting(store: EmulatorStore, businessId: number): WaitingEntry[] {
   const rows = waitingForPriceTable(store);
   const still = rows.filter((w) => {
-    const p = store.products.find((x) => x.id === w.product_id);
+    const p = store.rowById(store.products, w.product_id);
     return p !== undefined && !hasPrice(p);
   });
   if (still.length !== rows.length) store.setTable(WAITING, still);
@@ -119,7 +119,7 @@ function pushLine(store: EmulatorStore, r: EmulatorReceipt, line: ReceiptLine, q
   const moved = moveStock(store, { productId: line.product_id, delta: quantity * line.factor, eventType: 'restock', deviceId: 'cloud' });
   // Received at what it cost, the stock joins the shop at its cost on record: the difference is a revaluation.
   if (moved) bookRevaluation(store, r.businessId, { productId: moved.product.id, name: moved.product.name, date: r.received_date, branchId: moved.product.warehouse, cents: quantity * line.factor * costCentsOf(moved.product) - quantity * line.unit_cost }, 'Received at a cost unlike the cost on record');
-  const product = store.products.find((p) => p.id === line.product_id);
+  const product = store.rowById(store.products, line.product_id);
   const rows = waitingForPriceTable(store);
   if (product && !hasPrice(product) && !rows.some((w) => w.product_id === product.id && w.warehouse_id === r.warehouse_id)) {
     rows.push({ businessId: r.businessId, product_id: product.id, warehouse_id: r.warehouse_id, is_new_item: line.is_new_item });
@@ -149,7 +149,7 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
       businessId: user.businessId,
       dateAdded: new Date(store.now()).toISOString(),
     };
-    store.products = [...store.products, product];
+    store.products.push(product);
     feedProductPull(store, product);
     return product;
   }
@@ -288,14 +288,14 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
     const user = await viewer(request, reply);
     if (!user) return reply;
     const results = waiting(store, user.businessId).map((w) => {
-      const p = store.products.find((x) => x.id === w.product_id)!;
+      const p = store.rowById(store.products, w.product_id)!;
       const units = (Array.isArray(p.extra?.units) ? (p.extra.units as Record<string, unknown>[]) : []).filter((u) => u.is_base !== true);
       return {
         product_id: p.id,
         warehouse_id: w.warehouse_id,
         name: p.name,
         is_new_item: w.is_new_item,
-        warehouse_name: store.branches.find((b) => b.id === w.warehouse_id)?.name ?? '',
+        warehouse_name: store.rowById(store.branches, w.warehouse_id)?.name ?? '',
         stock_quantity: p.stock_quantity,
         cost_price: p.cost_price,
         units: units.map((u) => ({ id: u.id, name: text(u.name), conversion_factor: Number(u.conversion_factor) || 1 })),
@@ -313,7 +313,7 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
     const changes: [EmulatorProduct, Record<string, unknown> | null, number][] = [];
     for (const entry of items) {
       const e = (entry ?? {}) as Record<string, unknown>;
-      const p = store.products.find((x) => x.id === Number(e.product_id) && x.businessId === user.businessId);
+      const p = store.rowById(store.products, Number(e.product_id), (x) => x.businessId === user.businessId);
       if (!p) return ctx.fail(reply, 400, 'A product to price was not found.', { error_code: 'validation_error' });
       const cents = centsOfText(e.selling_price);
       if (cents === null || cents <= 0) return ctx.fail(reply, 400, `Type a selling price above zero for ${p.name}.`, { error_code: 'validation_error' });
@@ -323,14 +323,14 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
       changes.push([p, unit, cents]);
     }
     for (const [p, unit, cents] of changes) {
-      const current = store.products.find((x) => x.id === p.id)!;
+      const current = store.rowById(store.products, p.id)!;
       let next: EmulatorProduct;
       if (unit === null) next = { ...current, price: moneyText(cents) };
       else {
         const units = (current.extra?.units as Record<string, unknown>[]).map((u) => (String(u.id) === String(unit.id) ? { ...u, selling_price: moneyText(cents) } : u));
         next = { ...current, extra: { ...current.extra, units } };
       }
-      store.products = store.products.map((x) => (x.id === p.id ? next : x));
+      store.replaceRow(store.products, current, next);
       feedProductPull(store, next);
     }
     return ctx.ok(reply, { count: waiting(store, user.businessId).length }, 'Prices saved. The products are on sale.');

@@ -88,7 +88,7 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
     const leaving = new Map<number, number>();
     for (const l of read.lines) leaving.set(l.product_id!, (leaving.get(l.product_id!) ?? 0) + l.quantity * l.factor);
     for (const [productId, units] of leaving) {
-      const product = store.products.find((p) => p.id === productId && p.businessId === user.businessId);
+      const product = store.rowById(store.products, productId, (p) => p.businessId === user.businessId);
       if (!product || product.warehouse !== head.warehouse_id) return fail(reply, `${product?.name ?? 'A product'} is not stocked at ${head.warehouse_name}.`);
       if (product.stock_quantity < units) return fail(reply, `${head.warehouse_name} holds only ${product.stock_quantity} of ${product.name}.`);
     }

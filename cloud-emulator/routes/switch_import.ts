@@ -157,7 +157,7 @@ const switchRoutes: RouteModule = (app, ctx) => {
   const own = (request: FastifyRequest, reply: FastifyReply): SwitchBatchState | null => {
     const { id } = request.params as { id: string };
     const user = request.emulatorUser!;
-    const b = switchBatches(ctx.store).find((x) => x.id === id && x.businessId === user.businessId);
+    const b = ctx.store.rowById(switchBatches(ctx.store), id, (x) => x.businessId === user.businessId);
     if (!b) ctx.fail(reply, 404, 'This import cannot be found.');
     return b ?? null;
   };
@@ -227,7 +227,7 @@ const switchRoutes: RouteModule = (app, ctx) => {
       b.mapping = Object.fromEntries(b.headers.filter((h) => (FIELDS[importType] ?? []).some((f) => f.field === h)).map((h) => [h, h]));
       b.notes = [...ex.notes];
     }
-    ctx.store.setTable(BATCHES, [...switchBatches(ctx.store), b]);
+    switchBatches(ctx.store).push(b);
     if (b.status === 'parsing') schedule(ctx, b);
     return ctx.ok(reply, wire(b, ctx.store.now()), 'Upload received', 201);
   });
@@ -383,7 +383,7 @@ const switchRoutes: RouteModule = (app, ctx) => {
     b.status = 'committed';
     b.committed_at = ctx.store.now();
     b.report = report(b);
-    ctx.store.setTable(BATCHES, [...switchBatches(ctx.store), b]);
+    switchBatches(ctx.store).push(b);
     return ctx.ok(reply, wire(b, ctx.store.now()), 'Opening debt saved', 201);
   });
 };

@@ -104,7 +104,7 @@ function makeProduct(ctx: EmulatorContext, b: SwitchBatchState, r: RowState): Ma
     out.push({ row: r.row_number, kind: 'product', id: productId, name: r.values.name });
   }
   if (qty > 0) {
-    const p = ctx.store.products.find((x) => x.id === productId);
+    const p = ctx.store.rowById(ctx.store.products, productId);
     if (p) p.stock_quantity += qty;
     // Opening stock is a restock, never a sale; its device names the batch and row, so two rows
     // of one product stay two movements.
@@ -125,7 +125,7 @@ export function makeCustomer(ctx: EmulatorContext, b: SwitchBatchState, r: RowSt
     customerId = ctx.store.nextId('customers', customers);
     const at = new Date(ctx.store.now()).toISOString();
     const c: PushedCustomer = { id: customerId, fullname: r.values.name, email: r.values.email || null, phone_number: r.values.phone ?? '', address: '', city: '', state: '', country: '', businessId: b.businessId, createdAt: at, updatedAt: at };
-    ctx.store.setTable('sync_push.customers', [...customers, c]);
+    customers.push(c);
     syncPut(ctx.store, 'customer', { ...customerWire(c), business_id: b.businessId, import_ref: refOf(b, r.row_number) }, { businessId: b.businessId });
     out.push({ row: r.row_number, kind: 'customer', id: customerId, name: r.values.name });
   }
@@ -136,7 +136,7 @@ export function makeCustomer(ctx: EmulatorContext, b: SwitchBatchState, r: RowSt
     const number = `OB-${String(id).padStart(4, '0')}`;
     const cents = Math.round(owed * 100);
     const debt = unpaidDebt(id, number, cents, { customer: String(customerId), businessId: b.businessId, created_by: String(b.userId), created_by_name: b.userName, due_date: r.values.due_date ?? '', notes: r.values.notes || 'Opening balance', created_at: new Date(ctx.store.now()).toISOString() });
-    ctx.store.setTable('debtors.debts', [...debts, debt]);
+    debts.push(debt);
     syncPut(
       ctx.store,
       'credit_invoice',
@@ -158,7 +158,7 @@ export function undo(ctx: EmulatorContext, b: SwitchBatchState, made: readonly M
   const sold = new Set<number>();
   for (const m of [...made].reverse()) {
     if (m.kind === 'stock') {
-      const p = ctx.store.products.find((x) => x.id === m.productId);
+      const p = ctx.store.rowById(ctx.store.products, m.productId);
       if (keepUsed && p && (sold.has(p.id) || p.stock_quantity < stockOf(p.id))) {
         sold.add(p.id);
         continue;
@@ -167,28 +167,29 @@ export function undo(ctx: EmulatorContext, b: SwitchBatchState, made: readonly M
       syncDelete(ctx.store, 'inventory_event', m.id, scope);
       reverseEvents(ctx.store, b.businessId, IMPORTED_STOCK, Number(m.id), shopDay(ctx.store, b.businessId), 'import undone');
     } else if (m.kind === 'product') {
-      const p = ctx.store.products.find((x) => x.id === m.id);
+      const p = ctx.store.rowById(ctx.store.products, m.id);
       if (keepUsed && p && sold.has(p.id)) {
         blocked.push({ row: m.row, name: m.name, reason: 'Some of its stock was sold.' });
         continue;
       }
-      ctx.store.products.splice(ctx.store.products.findIndex((x) => x.id === m.id), 1);
+      if (p) ctx.store.removeRow(ctx.store.products, p);
       syncDelete(ctx.store, 'product_inventory', m.id, scope);
       syncDelete(ctx.store, 'product', m.id, { businessId: b.businessId });
     } else if (m.kind === 'debt') {
-      const d = debtsTable(ctx.store).find((x) => x.id === m.id);
+      const d = ctx.store.rowById(debtsTable(ctx.store), m.id);
       if (keepUsed && d && (d.paid_cents > 0 || d.status !== 'unpaid')) {
         blocked.push({ row: m.row, name: m.name, reason: 'Part of the debt was paid.' });
         continue;
       }
-      ctx.store.setTable('debtors.debts', debtsTable(ctx.store).filter((x) => x.id !== m.id));
+      if (d) ctx.store.removeRow(debtsTable(ctx.store), d);
       syncDelete(ctx.store, 'credit_invoice', m.id, scope);
     } else {
       if (keepUsed && debtsTable(ctx.store).some((d) => d.customer === String(m.id))) {
         blocked.push({ row: m.row, name: m.name, reason: 'The customer still has a debt.' });
         continue;
       }
-      ctx.store.setTable('sync_push.customers', pushedCustomers(ctx.store).filter((x) => x.id !== m.id));
+      const c = ctx.store.rowById(pushedCustomers(ctx.store), m.id);
+      if (c) ctx.store.removeRow(pushedCustomers(ctx.store), c);
       syncDelete(ctx.store, 'customer', String(m.id), { businessId: b.businessId });
     }
   }

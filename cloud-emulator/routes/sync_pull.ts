@@ -39,22 +39,34 @@ interface Entry {
   /** The branch of a branch-scoped record; null for a business-wide one. */
   branchId: number | null;
   row: Row;
+  /** A later change of the same record took this entry's place. */
+  replaced?: boolean;
 }
 
 class Feed {
-  /** Latest entry per record. A Map keeps insertion order and every change re-inserts, so it runs in sequence order. */
+  /** Latest entry per record. */
   readonly latest = new Map<string, Entry>();
-  private _sorted: Entry[] | null = null;
+  /**
+   * Every entry in sequence order, each change appended: an entry a later change replaced stays,
+   * passed over, until they are half the list, so a change costs the same however long the feed.
+   */
+  readonly entries: Entry[] = [];
+  private _replaced = 0;
 
   put(key: string, entry: Entry): void {
-    this.latest.delete(key);
+    const before = this.latest.get(key);
+    if (before) {
+      before.replaced = true;
+      this._replaced++;
+    }
     this.latest.set(key, entry);
-    this._sorted = null;
-  }
-
-  sorted(): Entry[] {
-    if (!this._sorted) this._sorted = [...this.latest.values()];
-    return this._sorted;
+    this.entries.push(entry);
+    if (this._replaced > 64 && this._replaced * 2 > this.entries.length) {
+      let kept = 0;
+      for (const e of this.entries) if (!e.replaced) this.entries[kept++] = e;
+      this.entries.length = kept;
+      this._replaced = 0;
+    }
   }
 }
 
@@ -143,7 +155,7 @@ export interface PullPage {
 
 /** One page of a table's changes after `cursor` for a business (and branch, when branch-scoped). */
 export function syncPage(store: EmulatorStore, table: SyncTable, cursor: number, limit: number, businessId: number, branchId: number | null): PullPage {
-  const entries = feed(feeds(store), table).sorted();
+  const entries = feed(feeds(store), table).entries;
   // First entry after the cursor (entries run in sequence order).
   let lo = 0;
   let hi = entries.length;
@@ -157,14 +169,14 @@ export function syncPage(store: EmulatorStore, table: SyncTable, cursor: number,
   let i = lo;
   for (; i < entries.length && rows.length < limit; i++) {
     const e = entries[i];
-    if (e.businessId !== businessId || e.branchId !== branchId) continue;
+    if (e.replaced || e.businessId !== businessId || e.branchId !== branchId) continue;
     rows.push(e.row);
     next = e.seq;
   }
   let hasMore = false;
   for (; i < entries.length; i++) {
     const e = entries[i];
-    if (e.businessId === businessId && e.branchId === branchId) {
+    if (!e.replaced && e.businessId === businessId && e.branchId === branchId) {
       hasMore = true;
       break;
     }

@@ -3,7 +3,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { cataloguePackagesTable, recordSaleActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
-import { moveStockOnce, unitFactor } from './stock';
+import { businessProductByText, moveStockOnce, productByText, unitFactor } from './stock';
 import { openDebt, type EmulatorDebt } from './debtors';
 import { serviceTypeRefusal } from './service_charges';
 import { recordOversell } from './oversells';
@@ -92,7 +92,7 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
   const store = ctx.store;
   const businessId = request.emulatorUser!.businessId;
   const items = Array.isArray(doc.body.order_items) ? (doc.body.order_items as Row[]) : [];
-  const productOf = (id: unknown) => store.products.find((p) => String(p.id) === text(id) && p.businessId === businessId);
+  const productOf = (id: unknown) => businessProductByText(store, businessId, text(id));
   const sales = new Map<string, number>();
   const add = (product: unknown, cents: number) => {
     const category = productOf(product)?.category ?? '';
@@ -159,6 +159,11 @@ export function walletsTable(store: EmulatorContext['store']): EmulatorWallet[] 
   return store.table<EmulatorWallet>(WALLETS, () => [{ customer: 9, balance_cents: 10000 }]);
 }
 
+/** The customer's wallet, from the table's index. */
+export function walletOf(store: EmulatorContext['store'], customer: number): EmulatorWallet | undefined {
+  return store.findBy(walletsTable(store), 'customer', (w) => String(w.customer), String(customer));
+}
+
 function cents(v: unknown): number | null {
   const t = text(v);
   if (!/^\d+(\.\d{1,2})?$/.test(t)) return null;
@@ -171,7 +176,7 @@ function walletRefusal(ctx: EmulatorContext, body: Row): string | null {
   const amount = cents(body.wallet_amount);
   if (amount === null) return 'wallet_amount must be an amount with at most two decimals.';
   const customer = Number(text(body.customer));
-  const wallet = walletsTable(ctx.store).find((w) => w.customer === customer);
+  const wallet = walletOf(ctx.store, customer);
   if (!wallet) return 'This customer has no wallet.';
   if (wallet.balance_cents < amount) return 'Insufficient wallet balance.';
   return null;
@@ -181,11 +186,9 @@ function payFromWallet(ctx: EmulatorContext, body: Row, number: string): void {
   const amount = cents(body.wallet_amount);
   if (amount === null) return;
   const customer = Number(text(body.customer));
-  ctx.store.setTable(
-    WALLETS,
-    walletsTable(ctx.store).map((w) => (w.customer === customer ? { ...w, balance_cents: w.balance_cents - amount } : w)),
-  );
-  const after = walletsTable(ctx.store).find((w) => w.customer === customer)?.balance_cents ?? 0;
+  const wallet = walletOf(ctx.store, customer);
+  if (wallet) wallet.balance_cents -= amount;
+  const after = wallet?.balance_cents ?? 0;
   if (amount > 0) noteWalletMove(ctx.store, { customer, at: new Date(ctx.store.now()).toISOString(), what: `Paid sale ${number} from the wallet`, amount_cents: -amount, after_cents: after });
 }
 
@@ -207,7 +210,7 @@ export function saleUnits(ctx: EmulatorContext, items: unknown): Map<string, num
     if (quantity < 1) continue;
     if (item.package === undefined || item.package === null) {
       const id = text(item.product);
-      const product = ctx.store.products.find((p) => String(p.id) === id);
+      const product = productByText(ctx.store, id);
       if (id) add(id, quantity * unitFactor(product, item.unit));
       continue;
     }
@@ -236,7 +239,7 @@ function takeSaleStock(ctx: EmulatorContext, request: FastifyRequest, doc: Pushe
   const offline = doc.body.is_offline_sale === true;
   let count = 0;
   for (const [productId, n] of saleUnits(ctx, items)) {
-    const product = ctx.store.products.find((p) => String(p.id) === productId && p.businessId === user.businessId);
+    const product = businessProductByText(ctx.store, user.businessId, productId);
     if (!product || n < 1) continue;
     count += n;
     const moved = moveStockOnce(ctx.store, {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
 import type { PushedKind } from './pushed_records';
-import { moveStockOnce, type StockEventType } from './stock';
+import { businessProductByText, moveStockOnce, type StockEventType } from './stock';
 import { createDocument, documentRoute } from './sync_push';
 
 // What a branch server relays for its spokes: "sync/push/inventory_event/" takes stock movements,
@@ -64,7 +64,7 @@ const syncRelayRoutes: RouteModule = (app, ctx) => {
     const user = request.emulatorUser!;
     let accepted = 0;
     for (const r of push.rows) {
-      const product = ctx.store.products.find((p) => String(p.id) === text(r.product_id) && p.businessId === user.businessId);
+      const product = businessProductByText(ctx.store, user.businessId, text(r.product_id));
       const delta = Number(r.delta);
       if (!product || !Number.isInteger(delta) || !EVENT_TYPES.includes(text(r.event_type))) continue;
       moveStockOnce(ctx.store, { productId: product.id, delta, eventType: text(r.event_type) as StockEventType, deviceId: text(r.device_id), clientTimestamp: text(r.client_timestamp) });

@@ -92,7 +92,7 @@ export function whatsAppCodeFor(store: EmulatorStore, phone: string, numberType:
 }
 
 function ownerOf(store: EmulatorStore, businessId: number): number {
-  return store.businesses.find((b) => b.id === businessId)?.ownerId ?? 0;
+  return store.rowById(store.businesses, businessId)?.ownerId ?? 0;
 }
 
 function displayName(user: EmulatorUser | undefined): string {
@@ -102,7 +102,7 @@ function displayName(user: EmulatorUser | undefined): string {
 /** The branch manager of each branch of the business: a member with the manager role there. */
 function managerOf(store: EmulatorStore, businessId: number, branchId: number): EmulatorUser | undefined {
   const m = store.memberships.find((x) => x.businessId === businessId && x.warehouse === branchId && x.role.role_access_level === 'branch_manager');
-  return m ? store.users.find((u) => u.id === m.userId) : undefined;
+  return m ? store.rowById(store.users, m.userId) : undefined;
 }
 
 /** The business's staff: every member but its owner. */
@@ -111,7 +111,7 @@ function staffOf(store: EmulatorStore, businessId: number): { user: EmulatorUser
   return store.memberships
     .filter((m) => m.businessId === businessId && m.userId !== owner)
     .flatMap((m) => {
-      const user = store.users.find((u) => u.id === m.userId);
+      const user = store.rowById(store.users, m.userId);
       return user ? [{ user, role: m.role.name.toLowerCase() }] : [];
     });
 }
@@ -259,11 +259,11 @@ export default whatsAppRoutes;
 
 /** A branch of `businessId` run by a new branch manager, for tests and the demo: the kind of branch that can get a number. */
 export function addManagedBranch(store: EmulatorStore, businessId: number, branch: { id: number; name: string }, manager: { id: number; fullname: string }): void {
-  store.branches = [...store.branches, { id: branch.id, name: branch.name, address: '', city: '', state: '', country: '', is_active: true, businessId }];
+  store.branches.push({ id: branch.id, name: branch.name, address: '', city: '', state: '', country: '', is_active: true, businessId });
   const role = { id: 2, name: 'Branch Manager', role_access_level: 'branch_manager' as const };
   const username = manager.fullname.toLowerCase().replace(/\s+/g, '_');
-  store.users = [...store.users, { id: manager.id, username, email: `${username}@demo.zelvaran.test`, password: 'demo-manager-1', role, warehouse: branch.id, businessId, fullname: manager.fullname }];
-  store.memberships = [...store.memberships, { userId: manager.id, businessId, warehouse: branch.id, role }];
+  store.users.push({ id: manager.id, username, email: `${username}@demo.zelvaran.test`, password: 'demo-manager-1', role, warehouse: branch.id, businessId, fullname: manager.fullname });
+  store.memberships.push({ userId: manager.id, businessId, warehouse: branch.id, role });
 }
 
 /** Forgets every saved number, pending code and management mode (a test's fresh start without a full reset). */
