@@ -247,50 +247,89 @@ function useRevealChanged(box: RefObject<HTMLDivElement | null>, list: RefObject
 
 const sameLines = (a: readonly CartModel[], b: readonly CartModel[]) => a.length === b.length && a.every((l, i) => l === b[i]);
 
+/** How long the list waits for a pause in the scans before the blocks they opened may skip again. */
+const SEAL_AFTER_MS = 1_000;
+
+/**
+ * The number of lines, from the top, whose blocks and groups may skip their rendering off screen.
+ * A group or a block a scan or a tap started stays drawn until the cashier pauses: one that could
+ * skip would have to settle whether it is in view once laid out, which lays the frame out twice
+ * (and a new block in a new group would be drawn a frame late), and one that stops being the
+ * newest would have to settle too. A cart read anew may skip at once.
+ */
+function useSealed(lines: readonly CartModel[]): number {
+  const seal = useRef({ lines: null as readonly CartModel[] | null, at: 0 });
+  const [, pause] = useState(0);
+  const s = seal.current;
+  if (s.lines !== lines) {
+    const prev = s.lines;
+    const appended = prev !== null && lines.length > prev.length && (prev.length === 0 || lines[prev.length - 1] === prev[prev.length - 1]);
+    if (!appended && changedLine(prev, lines) === null) s.at = lines.length;
+    s.lines = lines;
+  }
+  useEffect(() => {
+    if (seal.current.at >= lines.length) return;
+    const timer = setTimeout(() => {
+      seal.current.at = lines.length;
+      pause((n) => n + 1);
+    }, SEAL_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [lines]);
+  return Math.min(s.at, lines.length);
+}
+
 function CartLines({ cart, box }: { cart: CartRemote; box: RefObject<HTMLDivElement | null> }) {
   const lines = useWatch(cart.cartList).value ?? [];
   const lineActions = useLineActions(cart);
   const list = useRef<HTMLDivElement>(null);
   useRevealChanged(box, list, lines);
+  const sealed = useSealed(lines);
   const groups: (readonly CartModel[])[] = [];
   for (let i = 0; i < lines.length; i += GROUP_LINES) groups.push(lines.slice(i, i + GROUP_LINES));
   return (
     <div ref={list} className={classes.lines}>
       {groups.map((g, k) => (
-        <LineGroup key={k} lines={g} actions={lineActions} />
+        <LineGroup key={k} lines={g} openFrom={Math.min(g.length, Math.max(0, sealed - k * GROUP_LINES))} actions={lineActions} />
       ))}
     </div>
   );
 }
 
+interface LineGroupProps {
+  lines: readonly CartModel[];
+  /** The first of its lines not yet sealed: the blocks from there on are drawn wherever they are. */
+  openFrom: number;
+  actions: Omit<DesktopCartTileProps, 'line'>;
+}
+
 /** A group redraws only when one of its own lines changed, came or went, and then only that line's block. */
 const LineGroup = memo(
-  function LineGroup({ lines, actions }: { lines: readonly CartModel[]; actions: Omit<DesktopCartTileProps, 'line'> }) {
+  function LineGroup({ lines, openFrom, actions }: LineGroupProps) {
     const blocks: (readonly CartModel[])[] = [];
     for (let i = 0; i < lines.length; i += BLOCK_LINES) blocks.push(lines.slice(i, i + BLOCK_LINES));
     return (
-      <div className={classes.group} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
+      <div className={openFrom === 0 ? `${classes.group} ${classes.open}` : classes.group} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
         {blocks.map((b, k) => (
-          <LineBlock key={k} lines={b} actions={actions} />
+          <LineBlock key={k} lines={b} open={k * BLOCK_LINES >= openFrom} actions={actions} />
         ))}
       </div>
     );
   },
-  (a, b) => a.actions === b.actions && sameLines(a.lines, b.lines),
+  (a, b) => a.actions === b.actions && a.openFrom === b.openFrom && sameLines(a.lines, b.lines),
 );
 
 /** A block redraws only when one of its own lines changed, came or went. */
 const LineBlock = memo(
-  function LineBlock({ lines, actions }: { lines: readonly CartModel[]; actions: Omit<DesktopCartTileProps, 'line'> }) {
+  function LineBlock({ lines, open, actions }: { lines: readonly CartModel[]; open: boolean; actions: Omit<DesktopCartTileProps, 'line'> }) {
     return (
-      <div className={classes.block} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
+      <div className={open ? `${classes.block} ${classes.open}` : classes.block} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
         {lines.map((l) => (
           <DesktopCartTile key={l.cartKey} line={l} {...actions} />
         ))}
       </div>
     );
   },
-  (a, b) => a.actions === b.actions && sameLines(a.lines, b.lines),
+  (a, b) => a.actions === b.actions && a.open === b.open && sameLines(a.lines, b.lines),
 );
 
 function SummaryRow({ label, value }: { label: string; value: string }) {
