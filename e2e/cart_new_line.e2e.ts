@@ -11,8 +11,9 @@ import { SignInController } from '../runtime/session/sign_in_controller';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
 
 // The till's cart at 800 × 600, where three lines fill the view: a line a scan or a tap adds
-// below the rows in view is brought into view, a cart read anew keeps its scroll, and in a burst
-// of scans the last scan's toast lies on top, the only card of the pile with a shadow.
+// below the rows in view is brought into view, and so is a line out of view whose quantity a scan
+// raised; a cart read anew keeps its scroll, and in a burst of scans the last scan's toast lies
+// on top, the only card of the pile with a shadow.
 
 let browser: Browser;
 let rt: TestRuntime;
@@ -120,5 +121,35 @@ describe('the cart shows the line just added', () => {
     await page.getByTestId('detail-pane').getByRole('button', { name: 'Back', exact: true }).click();
     await tile(picked.id).waitFor();
     await expect.poll(() => shown(tile(picked.id))).toBe('whole');
+  });
+
+  it('brings a line out of view whose quantity a scan raised into view, with the least scroll', async () => {
+    cart().cartList.value = SHELF.slice(0, 10).map((p) => lineOf(p.id));
+    await tile(SHELF[9]!.id).waitFor();
+    await screenOf(page).evaluate((el) => void ((el as unknown as Scrolled).scrollTop = 0));
+    await page.waitForTimeout(300);
+    const quantity = (id: number) => tile(id).getByRole('textbox').inputValue();
+    const deep = SHELF[8]!;
+    expect(await shown(tile(deep.id))).toBe('none');
+
+    // Below the view: scrolled until its bottom shows, so the lines above it stay in view.
+    await scan(deep.barcode);
+    await expect.poll(() => quantity(deep.id)).toBe('2');
+    await expect.poll(() => shown(tile(deep.id))).toBe('whole');
+    expect(await shown(tile(SHELF[7]!.id))).not.toBe('none');
+    const scrolled = await scrollTop();
+
+    // Already in view: scanned again, the view stays.
+    await scan(deep.barcode);
+    await expect.poll(() => quantity(deep.id)).toBe('3');
+    await page.waitForTimeout(300);
+    expect(await scrollTop()).toBe(scrolled);
+
+    // Above the view: scrolled back up to it.
+    const top = SHELF[0]!;
+    expect(await shown(tile(top.id))).toBe('none');
+    await scan(top.barcode);
+    await expect.poll(() => quantity(top.id)).toBe('2');
+    await expect.poll(() => shown(tile(top.id))).toBe('whole');
   });
 });

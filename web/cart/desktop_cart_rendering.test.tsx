@@ -76,39 +76,41 @@ describe('the desktop cart redraws only the line that changed', () => {
   });
 });
 
-describe('a cart of more lines than one block of the list holds', () => {
+describe('a cart of more lines than one group of blocks of the list holds', () => {
   const tileKeys = () => screen.getAllByTestId(/^cart-tile-/).map((t) => t.dataset.testid!.slice('cart-tile-'.length));
+  const LINES = 130;
 
   it('shows a change deep in the list on its tile alone, and a removal near the top keeps every line in order', async () => {
     env.catalogue();
     const cart = env.cart();
-    cart.cartList.value = Array.from({ length: 40 }, (_, i) => lineOf(plain(i + 1, '1.00', 500), null, 1));
+    cart.cartList.value = Array.from({ length: LINES }, (_, i) => lineOf(plain(i + 1, '1.00', 500), null, 1));
     renderWithTheme(
       <BridgeProvider client={bridge.client}>
         <DesktopDetailPane shell={bridge.shell} />
       </BridgeProvider>,
     );
     act(() => bridge.shell.pushDetail(desktopCartPage()));
-    await screen.findByTestId('cart-tile-prod_40');
-    await waitFor(() => expect(screen.getByTestId('cart-total').textContent).toContain('40.00'));
+    await screen.findByTestId(`cart-tile-prod_${LINES}`);
+    await waitFor(() => expect(screen.getByTestId('cart-total').textContent).toContain(`${LINES}.00`));
     renders.length = 0;
 
-    await act(async () => void (await cart.setCartItemQuantity(cart.cartList.value[29]!, 7)));
-    await waitFor(() => expect(quantityOf(30)).toBe('7'));
-    await waitFor(() => expect(screen.getByTestId('cart-total').textContent).toContain('46.00'));
-    expect(new Set(renders)).toEqual(new Set(['quantity of Item 30']));
+    // In the second group, past its first block.
+    await act(async () => void (await cart.setCartItemQuantity(cart.cartList.value[114]!, 7)));
+    await waitFor(() => expect(quantityOf(115)).toBe('7'));
+    await waitFor(() => expect(screen.getByTestId('cart-total').textContent).toContain(`${LINES + 6}.00`));
+    expect(new Set(renders)).toEqual(new Set(['quantity of Item 115']));
 
-    // Line 3 goes: every later line moves up a place, across the blocks.
+    // Line 3 goes: every later line moves up a place, across the blocks and the groups.
     await act(async () => void (await cart.removeFromCart(cart.cartList.value[2]!)));
     await waitFor(() => expect(screen.queryByTestId('cart-tile-prod_3')).toBeNull());
-    expect(tileKeys()).toEqual(Array.from({ length: 40 }, (_, i) => `prod_${i + 1}`).filter((k) => k !== 'prod_3'));
-    expect(quantityOf(30)).toBe('7');
+    expect(tileKeys()).toEqual(Array.from({ length: LINES }, (_, i) => `prod_${i + 1}`).filter((k) => k !== 'prod_3'));
+    expect(quantityOf(115)).toBe('7');
 
     // A line added at the end lands after the last one.
-    await act(async () => void (await cart.addToCart(lineOf(plain(41, '1.00', 500), null, 1))));
-    await screen.findByTestId('cart-tile-prod_41');
-    expect(tileKeys().at(-1)).toBe('prod_41');
-    expect(tileKeys()).toHaveLength(40);
+    await act(async () => void (await cart.addToCart(lineOf(plain(LINES + 1, '1.00', 500), null, 1))));
+    await screen.findByTestId(`cart-tile-prod_${LINES + 1}`);
+    expect(tileKeys().at(-1)).toBe(`prod_${LINES + 1}`);
+    expect(tileKeys()).toHaveLength(LINES);
   });
 });
 

@@ -166,14 +166,30 @@ const FilledCart = memo(function FilledCart({ cart, openPicker, box }: { cart: C
 
 /** Lines per block of the list; with 8 between tiles of 94, a plain block is this many times 102 less 8 high. */
 const BLOCK_LINES = 10;
+/** Blocks per group: the list holds groups, so a long cart has a few containment units away from the view, not one per ten lines. */
+const GROUP_BLOCKS = 10;
+const GROUP_LINES = BLOCK_LINES * GROUP_BLOCKS;
 const PLAIN_TILE_PITCH = 102;
 
 /** Room kept under a line brought into view: the gap between tiles. */
 const REVEAL_MARGIN = 8;
 
-/** Whether `next` is `prev` with one line put at its end (a scan or a tap added it), rather than a cart read anew. */
-function appendedOne(prev: readonly CartModel[] | null, next: readonly CartModel[]): boolean {
-  return prev !== null && next.length === prev.length + 1 && (prev.length === 0 || next[prev.length - 1] === prev[prev.length - 1]);
+/**
+ * The line a scan or a tap changed, by its place: one line put at the end, or one line given
+ * another quantity in its place with the others untouched. A cart read anew (the page opened,
+ * another sale served, a line gone) changes none: null.
+ */
+function changedLine(prev: readonly CartModel[] | null, next: readonly CartModel[]): number | null {
+  if (prev === null || prev === next) return null;
+  if (next.length === prev.length + 1) return prev.length === 0 || next[prev.length - 1] === prev[prev.length - 1] ? prev.length : null;
+  if (next.length !== prev.length) return null;
+  let at: number | null = null;
+  for (let i = 0; i < next.length; i++) {
+    if (next[i] === prev[i]) continue;
+    if (at !== null || next[i]!.cartKey !== prev[i]!.cartKey || next[i]!.quantity === prev[i]!.quantity) return null;
+    at = i;
+  }
+  return at;
 }
 
 /** Scrolls `box` the least that shows all of `tile` (its top first when it is taller than the box). */
@@ -186,28 +202,31 @@ function reveal(box: HTMLElement, tile: Element): void {
   else if (above < 0) box.scrollTop += above;
 }
 
-/** The last tile of the last block: the line added at the end. */
-const newestTile = (list: HTMLElement | null) => list?.lastElementChild?.lastElementChild ?? null;
+/** The tile of line `at`: in its group, in its block. */
+const tileAt = (list: HTMLElement | null, at: number) =>
+  list?.children[Math.floor(at / GROUP_LINES)]?.children[Math.floor((at % GROUP_LINES) / BLOCK_LINES)]?.children[at % BLOCK_LINES] ?? null;
 
 /**
- * Brings the line just added into view in `box` in the frame that first draws it: read and
- * scrolled at the start of that frame, once its layout is the one the frame makes anyway, rather
- * than in the commit, which would lay the page out once more. A line added while the page is
- * covered (a tap in the product grid over it) is brought into view once the page shows again.
- * Lines of a cart read anew (the page opened, another sale served) leave the scroll where it is.
+ * Brings the line a scan or a tap added or changed into view in `box` in the frame that first
+ * draws it: read and scrolled at the start of that frame, once its layout is the one the frame
+ * makes anyway, rather than in the commit, which would lay the page out once more. A line added
+ * while the page is covered (a tap in the product grid over it) is brought into view once the
+ * page shows again. Lines of a cart read anew (the page opened, another sale served) leave the
+ * scroll where it is.
  */
-function useRevealAdded(box: RefObject<HTMLDivElement | null>, list: RefObject<HTMLDivElement | null>, lines: readonly CartModel[]): void {
+function useRevealChanged(box: RefObject<HTMLDivElement | null>, list: RefObject<HTMLDivElement | null>, lines: readonly CartModel[]): void {
   const seen = useRef<readonly CartModel[] | null>(null);
-  const pending = useRef(false);
+  const pending = useRef<number | null>(null);
   useLayoutEffect(() => {
     const prev = seen.current;
     seen.current = lines;
-    if (prev === lines || !appendedOne(prev, lines)) return;
+    const at = changedLine(prev, lines);
+    if (at === null) return;
     requestAnimationFrame(() => {
       const scroller = box.current;
-      const tile = newestTile(list.current);
+      const tile = tileAt(list.current, at);
       if (!scroller || !tile) return;
-      if (scroller.clientHeight === 0) pending.current = true;
+      if (scroller.clientHeight === 0) pending.current = at;
       else reveal(scroller, tile);
     });
   });
@@ -215,44 +234,102 @@ function useRevealAdded(box: RefObject<HTMLDivElement | null>, list: RefObject<H
     const scroller = box.current;
     if (!scroller) return;
     const shown = new ResizeObserver(() => {
-      const tile = newestTile(list.current);
-      if (!pending.current || scroller.clientHeight === 0 || !tile) return;
-      pending.current = false;
-      reveal(scroller, tile);
+      const at = pending.current;
+      if (at === null || scroller.clientHeight === 0) return;
+      pending.current = null;
+      const tile = tileAt(list.current, at);
+      if (tile) reveal(scroller, tile);
     });
     shown.observe(scroller);
     return () => shown.disconnect();
   }, [box, list]);
 }
 
+const sameLines = (a: readonly CartModel[], b: readonly CartModel[]) => a.length === b.length && a.every((l, i) => l === b[i]);
+
+/** How long the list waits for a pause in the scans before the blocks they opened may skip again. */
+const SEAL_AFTER_MS = 1_000;
+
+/**
+ * The number of lines, from the top, whose blocks and groups may skip their rendering off screen.
+ * A group or a block a scan or a tap started stays drawn until the cashier pauses: one that could
+ * skip would have to settle whether it is in view once laid out, which lays the frame out twice
+ * (and a new block in a new group would be drawn a frame late), and one that stops being the
+ * newest would have to settle too. A cart read anew may skip at once.
+ */
+function useSealed(lines: readonly CartModel[]): number {
+  const seal = useRef({ lines: null as readonly CartModel[] | null, at: 0 });
+  const [, pause] = useState(0);
+  const s = seal.current;
+  if (s.lines !== lines) {
+    const prev = s.lines;
+    const appended = prev !== null && lines.length > prev.length && (prev.length === 0 || lines[prev.length - 1] === prev[prev.length - 1]);
+    if (!appended && changedLine(prev, lines) === null) s.at = lines.length;
+    s.lines = lines;
+  }
+  useEffect(() => {
+    if (seal.current.at >= lines.length) return;
+    const timer = setTimeout(() => {
+      seal.current.at = lines.length;
+      pause((n) => n + 1);
+    }, SEAL_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [lines]);
+  return Math.min(s.at, lines.length);
+}
+
 function CartLines({ cart, box }: { cart: CartRemote; box: RefObject<HTMLDivElement | null> }) {
   const lines = useWatch(cart.cartList).value ?? [];
   const lineActions = useLineActions(cart);
   const list = useRef<HTMLDivElement>(null);
-  useRevealAdded(box, list, lines);
-  const blocks: (readonly CartModel[])[] = [];
-  for (let i = 0; i < lines.length; i += BLOCK_LINES) blocks.push(lines.slice(i, i + BLOCK_LINES));
+  useRevealChanged(box, list, lines);
+  const sealed = useSealed(lines);
+  const groups: (readonly CartModel[])[] = [];
+  for (let i = 0; i < lines.length; i += GROUP_LINES) groups.push(lines.slice(i, i + GROUP_LINES));
   return (
     <div ref={list} className={classes.lines}>
-      {blocks.map((b, k) => (
-        <LineBlock key={k} lines={b} actions={lineActions} />
+      {groups.map((g, k) => (
+        <LineGroup key={k} lines={g} openFrom={Math.min(g.length, Math.max(0, sealed - k * GROUP_LINES))} actions={lineActions} />
       ))}
     </div>
   );
 }
 
+interface LineGroupProps {
+  lines: readonly CartModel[];
+  /** The first of its lines not yet sealed: the blocks from there on are drawn wherever they are. */
+  openFrom: number;
+  actions: Omit<DesktopCartTileProps, 'line'>;
+}
+
+/** A group redraws only when one of its own lines changed, came or went, and then only that line's block. */
+const LineGroup = memo(
+  function LineGroup({ lines, openFrom, actions }: LineGroupProps) {
+    const blocks: (readonly CartModel[])[] = [];
+    for (let i = 0; i < lines.length; i += BLOCK_LINES) blocks.push(lines.slice(i, i + BLOCK_LINES));
+    return (
+      <div className={openFrom === 0 ? `${classes.group} ${classes.open}` : classes.group} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
+        {blocks.map((b, k) => (
+          <LineBlock key={k} lines={b} open={k * BLOCK_LINES >= openFrom} actions={actions} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.actions === b.actions && a.openFrom === b.openFrom && sameLines(a.lines, b.lines),
+);
+
 /** A block redraws only when one of its own lines changed, came or went. */
 const LineBlock = memo(
-  function LineBlock({ lines, actions }: { lines: readonly CartModel[]; actions: Omit<DesktopCartTileProps, 'line'> }) {
+  function LineBlock({ lines, open, actions }: { lines: readonly CartModel[]; open: boolean; actions: Omit<DesktopCartTileProps, 'line'> }) {
     return (
-      <div className={classes.block} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
+      <div className={open ? `${classes.block} ${classes.open}` : classes.block} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
         {lines.map((l) => (
           <DesktopCartTile key={l.cartKey} line={l} {...actions} />
         ))}
       </div>
     );
   },
-  (a, b) => a.actions === b.actions && a.lines.length === b.lines.length && a.lines.every((l, i) => l === b.lines[i]),
+  (a, b) => a.actions === b.actions && a.open === b.open && sameLines(a.lines, b.lines),
 );
 
 function SummaryRow({ label, value }: { label: string; value: string }) {
