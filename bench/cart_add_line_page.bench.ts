@@ -12,7 +12,7 @@ import { CartModel } from '../common/products/cart_model';
 import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
-import { armKeyToPaint, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameStages, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
+import { armKeyToPaint, bareFrameFloor, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameStages, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
@@ -80,7 +80,8 @@ try {
     return { sizes, frameWait, within };
   };
   const onDamage = await bySize(till.onDamage!);
-  figures.frames_on_damage = { chromium_flags: FRAMES_ON_DAMAGE, ...onDamage.sizes, frame_wait_alone: onDamage.frameWait };
+  const floor = await bareFrameFloor(till.onDamage!, COUNT);
+  figures.frames_on_damage = { chromium_flags: FRAMES_ON_DAMAGE, ...onDamage.sizes, frame_wait_alone: onDamage.frameWait, chromium_floor_bare_page: floor };
   const vsync = await bySize(till.browser);
   figures.vsync = { ...vsync.sizes, frame_wait_alone: vsync.frameWait };
   meets = onDamage.within;
