@@ -352,7 +352,6 @@ function stageSums(events: readonly TraceEvent[]): Sums {
  * so they are kept apart from the timed figures.
  */
 export async function frameStages(browser: Browser, page: Page, samples: number, before: () => Promise<void>, timed: () => Promise<unknown>) {
-  const keys = [...Object.values(STAGES), 'elements_styled', 'layout_objects', 'frame'] as const;
   const per = { all: [] as Sums[], line: [] as Sums[], other: [] as Sums[] };
   for (let k = 0; k < samples; k++) {
     await before();
@@ -370,7 +369,7 @@ export async function frameStages(browser: Browser, page: Page, samples: number,
     per.other.push(stageSums(onMain.filter((e) => !inFrame(e))));
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-  const p50 = (rows: Sums[], k: (typeof keys)[number]) => Math.round(median(rows.map((r) => r[k] ?? 0)) * 100) / 100;
+  const p50 = (rows: Sums[], k: keyof Sums) => Math.round(median(rows.map((r) => r[k] ?? 0)) * 100) / 100;
   const stagesOf = (rows: Sums[]) => Object.fromEntries(Object.values(STAGES).map((k) => [k, p50(rows, k)]));
   const cdp = await page.context().newCDPSession(page);
   let layers = 0;
