@@ -81,7 +81,11 @@ try {
   };
   const onDamage = await bySize(till.onDamage!);
   const floor = await bareFrameFloor(till.onDamage!, COUNT);
-  figures.frames_on_damage = { chromium_flags: FRAMES_ON_DAMAGE, ...onDamage.sizes, frame_wait_alone: onDamage.frameWait, chromium_floor_bare_page: floor };
+  // Each size's own share of the line's frame, above what Chromium takes to draw a like row on a bare page.
+  const overFloor = Object.fromEntries(
+    Object.entries(onDamage.sizes).map(([size, f]) => [size, Math.round(((f as ReturnType<typeof keyToPaintFigures>).split.commit_to_paint.p50_ms - floor.one_tile.p50_ms) * 10) / 10]),
+  );
+  figures.frames_on_damage = { chromium_flags: FRAMES_ON_DAMAGE, ...onDamage.sizes, frame_wait_alone: onDamage.frameWait, chromium_floor_bare_page: floor, commit_to_paint_over_bare_tile_p50_ms: overFloor };
   const vsync = await bySize(till.browser);
   figures.vsync = { ...vsync.sizes, frame_wait_alone: vsync.frameWait };
   meets = onDamage.within;

@@ -62,7 +62,11 @@ try {
     return {
       ...measured,
       ...(stages && { frame_stages: stages }),
-      ...(floor && { chromium_floor_bare_page: floor }),
+      ...(floor && {
+        chromium_floor_bare_page: floor,
+        // The till page's own share of the line's frame, above what Chromium takes to draw a like row on a bare page.
+        commit_to_paint_over_bare_tile_p50_ms: Math.round((measured.split.commit_to_paint.p50_ms - floor.one_tile.p50_ms) * 10) / 10,
+      }),
       frame_wait_alone: frameWait,
       work_before_the_frame_p50_ms: Math.round((measured.key_to_painted.p50_ms - frameWait.p50_ms) * 10) / 10,
       within_frame_p95: measured.key_to_painted.p95_ms <= FRAME_MS,
