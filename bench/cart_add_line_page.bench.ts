@@ -12,7 +12,7 @@ import { CartModel } from '../common/products/cart_model';
 import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
-import { armKeyToPaint, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameStages, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
+import { armKeyToPaint, bareFrameFloor, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameStages, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
@@ -80,7 +80,12 @@ try {
     return { sizes, frameWait, within };
   };
   const onDamage = await bySize(till.onDamage!);
-  figures.frames_on_damage = { chromium_flags: FRAMES_ON_DAMAGE, ...onDamage.sizes, frame_wait_alone: onDamage.frameWait };
+  const floor = await bareFrameFloor(till.onDamage!, COUNT);
+  // Each size's own share of the line's frame, above what Chromium takes to draw a like row on a bare page.
+  const overFloor = Object.fromEntries(
+    Object.entries(onDamage.sizes).map(([size, f]) => [size, Math.round(((f as ReturnType<typeof keyToPaintFigures>).split.commit_to_paint.p50_ms - floor.one_tile.p50_ms) * 10) / 10]),
+  );
+  figures.frames_on_damage = { chromium_flags: FRAMES_ON_DAMAGE, ...onDamage.sizes, frame_wait_alone: onDamage.frameWait, chromium_floor_bare_page: floor, commit_to_paint_over_bare_tile_p50_ms: overFloor };
   const vsync = await bySize(till.browser);
   figures.vsync = { ...vsync.sizes, frame_wait_alone: vsync.frameWait };
   meets = onDamage.within;

@@ -12,7 +12,7 @@ import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
 import { ScannerService } from '../runtime/scanner/scanner_service';
-import { armKeyToPaint, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameStages, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
+import { armKeyToPaint, bareFrameFloor, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameStages, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
@@ -57,10 +57,16 @@ try {
     let traced = WARMUP + COUNT;
     const stages = browser === till.onDamage ? await frameStages(browser, page, TRACED, empty, () => scan(traced++)) : undefined;
     await page.close();
+    const floor = browser === till.onDamage ? await bareFrameFloor(browser, COUNT) : undefined;
     const measured = keyToPaintFigures(keys);
     return {
       ...measured,
       ...(stages && { frame_stages: stages }),
+      ...(floor && {
+        chromium_floor_bare_page: floor,
+        // The till page's own share of the line's frame, above what Chromium takes to draw a like row on a bare page.
+        commit_to_paint_over_bare_tile_p50_ms: Math.round((measured.split.commit_to_paint.p50_ms - floor.one_tile.p50_ms) * 10) / 10,
+      }),
       frame_wait_alone: frameWait,
       work_before_the_frame_p50_ms: Math.round((measured.key_to_painted.p50_ms - frameWait.p50_ms) * 10) / 10,
       within_frame_p95: measured.key_to_painted.p95_ms <= FRAME_MS,

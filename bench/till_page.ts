@@ -227,6 +227,8 @@ export async function armKeyToPaint(page: Page, key: string, selector: string): 
     const seen = new MutationObserver((records) => {
       if (!records.some((r) => Array.prototype.some.call(r.addedNodes, holds))) return;
       const committed = performance.now();
+      // For a trace of the key: the frame that draws the line is the first to start after this mark.
+      performance.mark('qx-line-in-document');
       seen.disconnect();
       if (window.__qxKeyAt) t0 = window.__qxKeyAt;
       const frame = Math.max(t0, window.__qxLastFrame || t0);
@@ -310,48 +312,140 @@ export async function frameWaitAlone(page: Page, count: number): Promise<number[
 
 const STAGES = { UpdateLayoutTree: 'style', Layout: 'layout', PrePaint: 'pre_paint', Paint: 'paint', Layerize: 'layerize', Commit: 'commit_to_compositor' } as const;
 type Stage = (typeof STAGES)[keyof typeof STAGES];
+const LINE_MARK = 'qx-line-in-document';
 
 interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string; elementCount?: number; beginData?: { dirtyObjects?: number } };
+  args?: { name?: string; elementCount?: number; beginData?: { dirtyObjects?: number }; data?: { nodeId?: number } };
+}
+
+type Sums = Partial<Record<Stage | 'elements_styled' | 'layout_objects' | 'frame', number>>;
+
+/** Each stage's time (ms), the elements styled and the layout objects laid out, in `events`; nested paints count once. */
+function stageSums(events: readonly TraceEvent[]): Sums {
+  const sums: Sums = {};
+  const paints = events.filter((e) => e.name === 'Paint');
+  for (const e of events) {
+    const stage = (STAGES as Record<string, Stage | undefined>)[e.name];
+    if (!stage) continue;
+    if (stage === 'paint' && paints.some((p) => p !== e && p.ts <= e.ts && e.ts < p.ts + (p.dur ?? 0))) continue;
+    sums[stage] = (sums[stage] ?? 0) + (e.dur ?? 0) / 1000;
+    if (e.name === 'UpdateLayoutTree') sums.elements_styled = (sums.elements_styled ?? 0) + (e.args?.elementCount ?? 0);
+    if (e.name === 'Layout') sums.layout_objects = (sums.layout_objects ?? 0) + (e.args?.beginData?.dirtyObjects ?? 0);
+  }
+  return sums;
 }
 
 /**
  * Runs `timed` once per sample inside a Chromium trace of its page and returns the page's main
  * thread time per sample in each rendering stage (style recalculation, layout, pre-paint, paint,
  * layerizing, the commit to the compositor), with the elements whose style was recalculated and
- * the layout objects laid out. Where a key's frame goes; traced keys run slower, so they are kept
- * apart from the timed figures.
+ * the layout objects laid out: over the whole sample, and apart for the frame that draws the line
+ * (`line_frame`: the first to start after the line was in the document; what the key waits for)
+ * and for the rest (`other_frames`: the toast and the sound a frame later, old toasts closing).
+ * Also the page's composited layers at the end. Where a key's frame goes; traced keys run slower,
+ * so they are kept apart from the timed figures.
  */
 export async function frameStages(browser: Browser, page: Page, samples: number, before: () => Promise<void>, timed: () => Promise<unknown>) {
-  const per: Record<Stage | 'elements_styled' | 'layout_objects', number[]> = { style: [], layout: [], pre_paint: [], paint: [], layerize: [], commit_to_compositor: [], elements_styled: [], layout_objects: [] };
+  const per = { all: [] as Sums[], line: [] as Sums[], other: [] as Sums[] };
   for (let k = 0; k < samples; k++) {
     await before();
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'blink.user_timing'] });
     await timed();
     await page.waitForTimeout(100);
     const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-    const sums: Record<string, number> = {};
-    for (const e of events) {
-      if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
-      const stage = (STAGES as Record<string, Stage | undefined>)[e.name];
-      if (stage) sums[stage] = (sums[stage] ?? 0) + (e.dur ?? 0) / 1000;
-      if (e.name === 'UpdateLayoutTree') sums.elements_styled = (sums.elements_styled ?? 0) + (e.args?.elementCount ?? 0);
-      if (e.name === 'Layout') sums.layout_objects = (sums.layout_objects ?? 0) + (e.args?.beginData?.dirtyObjects ?? 0);
-    }
-    for (const key of Object.keys(per) as (keyof typeof per)[]) per[key].push(sums[key] ?? 0);
+    const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+    const mark = events.find((e) => e.name === LINE_MARK && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'));
+    const frame = mark && onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ts >= mark.ts).sort((a, b) => a.ts - b.ts)[0];
+    const inFrame = (e: TraceEvent) => frame !== undefined && e.ts >= frame.ts && e.ts < frame.ts + (frame.dur ?? 0);
+    per.all.push(stageSums(onMain));
+    per.line.push({ ...stageSums(onMain.filter(inFrame)), frame: (frame?.dur ?? 0) / 1000 });
+    per.other.push(stageSums(onMain.filter((e) => !inFrame(e))));
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-  const p50 = (k: keyof typeof per) => Math.round(median(per[k]) * 100) / 100;
+  const p50 = (rows: Sums[], k: keyof Sums) => Math.round(median(rows.map((r) => r[k] ?? 0)) * 100) / 100;
+  const stagesOf = (rows: Sums[]) => Object.fromEntries(Object.values(STAGES).map((k) => [k, p50(rows, k)]));
+  const cdp = await page.context().newCDPSession(page);
+  let layers = 0;
+  cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: unknown[] }) => {
+    if (e.layers) layers = e.layers.length;
+  });
+  await cdp.send('LayerTree.enable');
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  await cdp.send('LayerTree.disable');
+  await cdp.detach();
   return {
     traced_samples: samples,
-    main_thread_ms_p50: Object.fromEntries(Object.values(STAGES).map((k) => [k, p50(k)])),
-    elements_styled_p50: p50('elements_styled'),
-    layout_objects_p50: p50('layout_objects'),
+    main_thread_ms_p50: stagesOf(per.all),
+    elements_styled_p50: p50(per.all, 'elements_styled'),
+    layout_objects_p50: p50(per.all, 'layout_objects'),
+    line_frame: {
+      frame_task_ms_p50: p50(per.line, 'frame'),
+      main_thread_ms_p50: stagesOf(per.line),
+      elements_styled_p50: p50(per.line, 'elements_styled'),
+      layout_objects_p50: p50(per.line, 'layout_objects'),
+    },
+    other_frames_main_thread_ms_p50: stagesOf(per.other),
+    composited_layers: layers,
   };
+}
+
+/**
+ * Chromium's own cost of a frame on this machine, under the flags of `browser`, on a bare page
+ * with no application: from a change in the document to the frame rendered with it, as the key
+ * probe takes it. `one_char`: one character changed in a tiny box; `one_tile`: a cart-tile-like
+ * row (a picture box, two lines of text, two buttons and a field, plain CSS) added to a list of ten.
+ * What the till's `commit_to_paint` stands on: no page can draw its change in less.
+ */
+export async function bareFrameFloor(browser: Browser, count: number) {
+  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  await page.setContent(`<!doctype html><html><head><style>
+    body { margin: 0; font: 14px sans-serif; }
+    #list { display: flex; flex-direction: column; gap: 8px; max-width: 720px; margin: 24px auto; }
+    .tile { display: flex; align-items: center; gap: 12px; padding: 12px; background: #fff; border: 1px solid #e6e6e6; border-radius: 12px; }
+    .pic { width: 70px; height: 70px; border-radius: 8px; background: #eee; flex: none; }
+    .mid { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 4px; }
+    .step { display: flex; gap: 4px; width: 96px; flex: none; }
+    .step button { width: 26px; height: 26px; border: 1px solid #f90; border-radius: 6px; }
+    .step input { width: 36px; min-width: 0; }
+    #dot { position: fixed; left: 0; bottom: 0; width: 8px; height: 8px; font-size: 6px; overflow: hidden; }
+  </style></head><body><div id="dot"></div><div id="list"></div></body></html>`);
+  const out = (await page.evaluate(`(async () => {
+    const list = document.getElementById('list');
+    const dot = document.getElementById('dot');
+    const tile = (i) => {
+      const t = document.createElement('div');
+      t.className = 'tile';
+      t.innerHTML = '<div class="pic"></div><div class="mid"><div><b>Fresh Dairy item ' + i + '</b></div><div>' + (i % 40) + '.50</div></div><div class="step"><button>-</button><input value="1"><button>+</button></div>';
+      return t;
+    };
+    for (let i = 0; i < 10; i++) list.appendChild(tile(i));
+    const framed = (change) => new Promise((resolve) => {
+      const t0 = performance.now();
+      change();
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    });
+    const oneChar = [];
+    const oneTile = [];
+    for (let i = 0; i < ${count}; i++) {
+      await new Promise((r) => setTimeout(r, Math.random() * 17));
+      oneChar.push(await framed(() => { dot.textContent = String(i % 10); }));
+      await new Promise((r) => setTimeout(r, Math.random() * 17));
+      oneTile.push(await framed(() => { list.appendChild(tile(100 + i)); }));
+      list.lastElementChild.remove();
+    }
+    return { oneChar, oneTile };
+  })()`)) as { oneChar: number[]; oneTile: number[] };
+  await page.close();
+  return { one_char: msFigures(out.oneChar), one_tile: msFigures(out.oneTile) };
 }

@@ -62,7 +62,9 @@ describe('notifications in Chromium', () => {
     await shell.waitFor({ timeout: 45_000 });
     await registry.find(NotificationsController).fetchNotifications();
     const bell = shell.getByTestId('header-notifications');
-    await expect.poll(() => bell.locator('.mantine-Indicator-indicator').textContent(), { timeout: 10_000 }).toBe('2');
+    // The badge is the bell's one text: its number, none once the count is 0.
+    const badge = bell.locator('[data-count]');
+    await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('2');
 
     await bell.click();
     const screen = shell.getByTestId('desktop-notifications-screen');
@@ -72,7 +74,8 @@ describe('notifications in Chromium', () => {
     expect(await red.getAttribute('data-tone')).toBe('negative');
     expect(await red.getByTestId('notification-tone').evaluate((el) => (globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(el).backgroundColor)).toBe('rgba(234, 21, 21, 0.12)');
     expect(await red.getByText('2026-01-04  •  12:05 PM').count()).toBe(1);
-    await expect.poll(() => bell.locator('.mantine-Indicator-indicator').count()).toBe(0);
+    await expect.poll(() => badge.getAttribute('data-count')).toBe('0');
+    expect(await badge.textContent()).toBe('');
     expect(kv().get('notif_last_seen_id')).toBe(3);
     await page.close();
   });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Cell, useCell } from '../app/cell';
 import { Palette } from '../theme/colors';
 import { IconX } from '@tabler/icons-react';
@@ -88,7 +88,7 @@ export function titledSnackbar(title: string, message: string): void {
   setTimeout(() => remove(entry.id), 3000);
 }
 
-function TitledCard({ entry, top, shadow }: CardProps) {
+const TitledCard = memo(function TitledCard({ entry, top, shadow }: CardProps) {
   return (
     <div
       role="alert"
@@ -99,7 +99,7 @@ function TitledCard({ entry, top, shadow }: CardProps) {
       <div style={{ fontSize: 13, ...clamp(2) }}>{entry.subtitle}</div>
     </div>
   );
-}
+});
 
 /** Removes every toast (a page that is being torn down). */
 export function clearToasts(): void {
@@ -127,7 +127,9 @@ function FailureIcon() {
 const clamp = (lines: number) =>
   ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }) as const;
 
-function ToastCard({ entry, top, shadow }: CardProps) {
+// A card redraws only when its own place or shadow changes: a pile of a burst of scans' toasts
+// is not rendered again for each toast that comes or goes.
+const ToastCard = memo(function ToastCard({ entry, top, shadow }: CardProps) {
   return (
     <div
       role="status"
@@ -172,7 +174,7 @@ function ToastCard({ entry, top, shadow }: CardProps) {
       </button>
     </div>
   );
-}
+});
 
 /** The layer of toasts; the frame puts it above the navigator and every dialog. */
 export function ToastOverlay() {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActionIcon, Box, Group, Indicator, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Box, Group, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import type { UserType } from '../../../common/session/user_types';
 import type * as AppUpdate from '../../../runtime/app_update/app_update_service';
 import type * as Cart from '../../../runtime/cart/cart_controller';
@@ -43,12 +43,21 @@ export function usePendingReviews(): number {
   return useWatch(attendance.pendingReviews).value ?? 0;
 }
 
-/** A red count badge on `children`, hidden below 1. */
+/**
+ * A red count badge on `children`, its centre on the top right corner, hidden below 1. Plain
+ * elements that stay built while hidden: the cart's first line only fills and shows the badge,
+ * where inserting one laid out, styled and added paint layers and a transform to that frame.
+ */
 export function CountBadge({ count, color = DesktopPalette.danger, children }: { count: number; color?: string; children: ReactNode }) {
   return (
-    <Indicator label={count} size={16} color={color} disabled={count < 1} offset={2} data-count={count}>
+    <div className={classes.badgeHost} data-count={count}>
       {children}
-    </Indicator>
+      <span className={classes.badgeAnchor}>
+        <span className={classes.badge} style={{ backgroundColor: color }}>
+          {count >= 1 ? count : null}
+        </span>
+      </span>
+    </div>
   );
 }
 
