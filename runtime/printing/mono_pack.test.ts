@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { packMonochrome } from '../../common/printing/mono_bitmap';
-import { BandPacker, packMonochromeAsync, packStats } from './mono_pack';
+import { BandPacker, packStats } from './mono_pack';
 
 function tallImage(width: number, height: number): Uint8Array {
   const rgba = new Uint8Array(width * height * 4).fill(255);
@@ -9,16 +9,23 @@ function tallImage(width: number, height: number): Uint8Array {
   return rgba;
 }
 
-describe('packMonochromeAsync', () => {
+/** A whole image handed over as one band. */
+async function packWhole(rgba: Uint8Array, width: number, height: number, rasterWidthDots: number, leftOffset: number, threshold: number, topPadRows: number, bottomPadRows: number) {
+  const bands = new BandPacker(width, height, rasterWidthDots, leftOffset, threshold, topPadRows, bottomPadRows);
+  await bands.add(rgba, 0, height);
+  return bands.finish();
+}
+
+describe('a whole image in one band', () => {
   it('packs 1,500,000 pixels on the calling thread and 1,500,001 on a worker, with the same result', async () => {
     const before = packStats.workerRuns;
     const at = tallImage(600, 2500);
-    const atLimit = await packMonochromeAsync(at, 600, 2500, 600, 0, 170, 4, 2);
+    const atLimit = await packWhole(at, 600, 2500, 600, 0, 170, 4, 2);
     expect(packStats.workerRuns).toBe(before);
     expect(atLimit.rows).toEqual(packMonochrome(at, 600, 2500, 600, 0, 170, true, { topPadRows: 4, bottomPadRows: 2 }).rows);
 
     const over = tallImage(1, 1_500_001);
-    const big = await packMonochromeAsync(over, 1, 1_500_001, 8, 3, 170, 4, 2);
+    const big = await packWhole(over, 1, 1_500_001, 8, 3, 170, 4, 2);
     expect(packStats.workerRuns).toBe(before + 1);
     const same = packMonochrome(over, 1, 1_500_001, 8, 3, 170, true, { topPadRows: 4, bottomPadRows: 2 });
     expect(big.height).toBe(same.height);
@@ -29,7 +36,7 @@ describe('packMonochromeAsync', () => {
   it('answers packings that overlap on the worker each with its own rows, and leaves the caller its pixels', async () => {
     const a = tallImage(2, 800_000);
     const b = tallImage(3, 600_000);
-    const [pa, pb] = await Promise.all([packMonochromeAsync(a, 2, 800_000, 8, 0, 170, 0, 0), packMonochromeAsync(b, 3, 600_000, 8, 1, 170, 1, 0)]);
+    const [pa, pb] = await Promise.all([packWhole(a, 2, 800_000, 8, 0, 170, 0, 0), packWhole(b, 3, 600_000, 8, 1, 170, 1, 0)]);
     expect(a.length).toBe(2 * 800_000 * 4);
     expect(Buffer.from(pa.rows).equals(Buffer.from(packMonochrome(a, 2, 800_000, 8, 0, 170, true).rows))).toBe(true);
     expect(Buffer.from(pb.rows).equals(Buffer.from(packMonochrome(b, 3, 600_000, 8, 1, 170, true, { topPadRows: 1 }).rows))).toBe(true);

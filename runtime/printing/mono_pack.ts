@@ -1,5 +1,5 @@
 // Packing of captured receipts to one bit, off the main thread when they are very long.
-import { MonoBitmap, packMonochrome, packMonochromeRows } from '../../common/printing/mono_bitmap';
+import { MonoBitmap, packMonochromeRows } from '../../common/printing/mono_bitmap';
 import { JobThread } from '../platform/job_thread';
 
 /** Images of more pixels than this pack on a worker thread. */
@@ -159,24 +159,4 @@ export class BandPacker {
     this._out.set(packed.rows.subarray(0, packed.height * this._bytesPerRow), (this._top + firstRow) * this._bytesPerRow);
     this._lastInk = Math.max(this._lastInk, firstRow + packed.height - 1);
   }
-}
-
-/**
- * `packMonochrome` with trimming on. Up to 1,500,000 pixels it runs at once; larger images are
- * handed to a worker thread (the pixels are copied to it, nothing is shared while it runs).
- */
-export async function packMonochromeAsync(
-  rgba: Uint8Array,
-  width: number,
-  height: number,
-  rasterWidthDots: number,
-  leftOffset: number,
-  threshold: number,
-  topPadRows: number,
-  bottomPadRows: number,
-): Promise<MonoBitmap> {
-  if (width * height <= WORKER_PIXEL_LIMIT) return packMonochrome(rgba, width, height, rasterWidthDots, leftOffset, threshold, true, { topPadRows, bottomPadRows });
-  const bands = new BandPacker(width, height, rasterWidthDots, leftOffset, threshold, topPadRows, bottomPadRows);
-  await bands.add(rgba, 0, height);
-  return bands.finish();
 }
