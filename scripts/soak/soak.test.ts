@@ -15,7 +15,8 @@ import { KINDS } from './soak_child';
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles, alters and wrongly gives up nothing', async () => {
     const report = await runSoak({ kills: 24, records: 250, seed: 20260101, timeLimitMs: 240_000, pullFaultRate: 0.3, tokenExpiryRate: 0.5, refreshFaultRate: 0.4, clockJumpRate: 0.05, signInRate: 0.2, sessionRate: 0.35 });
-    expect(report.problems).toEqual([]);
+    // The findings as the assertion's first line, which is what a run's summary keeps.
+    expect(report.problems.join('\n')).toBe('');
     expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0, wrong_contents: 0, wrong_device_rows: 0, wrong_movements: 0, books_out: 0 });
     // Till sales were taken online and queued, and the drain sent some of them.
     expect(report.till_sales.recorded).toBeGreaterThan(0);

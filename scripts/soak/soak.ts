@@ -323,23 +323,28 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       await life.ready;
       let timer: NodeJS.Timeout | undefined;
       let expiry: NodeJS.Timeout | undefined;
-      if (kills < options.kills) {
+      // An ended session still owed is met by a life that is not killed first: a kill that came
+      // before the device's next request left it unmet, and the run's last lives may have no work left.
+      const endOwed = owed.has('session_ended');
+      if (kills < options.kills && !endOwed) {
         // A random point of its work: while it makes records, sends them, or records an answer.
         timer = setTimeout(() => life.kill(), 10 + Math.floor(random() * 150));
       }
-      if (random() < (options.tokenExpiryRate ?? 0.3) || owed.has('token_expired') || owed.has('session_ended') || owed.has('refresh_failed')) {
+      if (random() < (options.tokenExpiryRate ?? 0.3) || owed.has('token_expired') || endOwed || owed.has('refresh_failed')) {
         // The access token runs out in the middle of a pass: the device must refresh it and go on.
-        const endsSession = random() < (options.sessionEndRate ?? 0.3) || owed.has('session_ended');
-        expiry = setTimeout(() => {
+        const endsSession = random() < (options.sessionEndRate ?? 0.3) || endOwed;
+        const expire = () => {
           emulator.control.expireAccessTokens();
           events.token_expired++;
-          // Early in the life, so the device meets the refused refresh before most kills.
           if (endsSession) emulator.control.expireRefreshTokens();
-        }, Math.floor(random() * (endsSession ? 30 : 120)));
+        };
+        // Early in the life, so the device meets the refused refresh before most kills. Owed, it is
+        // made again until the life ends: a sign-in of the life's own brings new tokens.
+        expiry = endOwed ? setInterval(expire, 20) : setTimeout(expire, Math.floor(random() * (endsSession ? 30 : 120)));
       }
       const end = await life.exit;
       if (timer) clearTimeout(timer);
-      if (expiry) clearTimeout(expiry);
+      if (expiry) clearInterval(expiry);
       if (end.signal === 'SIGKILL') {
         kills++;
         continue;

@@ -259,6 +259,8 @@ describe('the quick fixes', () => {
     });
     await open();
     const fix = async (key: string) => {
+      // The fix before this one redraws the preview, and the button waits for that drawing.
+      await until(() => !button('Print test').disabled, 'the preview to be drawn');
       fireEvent.click(button('Print test'));
       await until(text('Did it print correctly?'), 'the question');
       fireEvent.click(button('Something is off'));
