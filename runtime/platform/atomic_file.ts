@@ -13,7 +13,7 @@ export function writeFileAtomic(file: string, text: string): void {
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   // A fresh name, created exclusively: never an older leftover, never a link someone placed.
-  const tmp = `${file}${TEMP_MARK}${process.pid}-${randomBytes(6).toString('hex')}`;
+  const tmp = tempPathFor(file);
   let renamed = false;
   try {
     const fd = fs.openSync(tmp, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL, 0o600);
@@ -29,6 +29,35 @@ export function writeFileAtomic(file: string, text: string): void {
     if (!renamed) fs.rmSync(tmp, { force: true });
   }
   syncFolder(dir);
+}
+
+/** A fresh name beside `file` for a temporary file of its next version. */
+export function tempPathFor(file: string): string {
+  return `${file}${TEMP_MARK}${process.pid}-${randomBytes(6).toString('hex')}`;
+}
+
+/** Puts `tmp`, written and flushed, in the place of `file`; the folder is flushed on the I/O threads. */
+export function renameIntoPlace(tmp: string, file: string): void {
+  try {
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+  void syncFolderAsync(path.dirname(file));
+}
+
+async function syncFolderAsync(dir: string): Promise<void> {
+  try {
+    const handle = await fs.promises.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // As in syncFolder.
+  }
 }
 
 function syncFolder(dir: string): void {

@@ -5,6 +5,7 @@ import { format } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/logger';
 import { FileKeyValueStore, MemoryKeyValueStore } from './key_value_store';
+import { stopKvFileThread } from './kv_file_thread';
 
 describe('FileKeyValueStore', () => {
   const dirs: string[] = [];
@@ -75,27 +76,88 @@ describe('FileKeyValueStore', () => {
 });
 
 describe('changes stored a little later', () => {
-  it('writes a change two turns later, and at once when a change of an earlier task still waits', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-kv-soon-'));
-    try {
-      const file = path.join(dir, 'settings.json');
-      const store = new FileKeyValueStore(file);
-      const onDisk = () => new FileKeyValueStore(file).get('cart');
-      store.set('cart', 'a', { soon: true });
-      store.set('cart', 'b', { soon: true });
-      expect(onDisk()).toBeUndefined();
-      await new Promise((r) => setImmediate(r));
-      await new Promise((r) => setImmediate(r));
-      expect(onDisk()).toBe('b');
-      store.set('cart', 'c', { soon: true });
-      // Another task before its flush: a kill now would take two changes, so the file holds both.
-      await new Promise((r) => setImmediate(r));
-      expect(onDisk()).toBe('b');
-      store.set('cart', 'd', { soon: true });
-      expect(onDisk()).toBe('d');
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+  const dirs: string[] = [];
+  const folder = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-kv-soon-'));
+    dirs.push(d);
+    return d;
+  };
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+  // Read with fs: opening a store on the file would remove the temporary file of a write under way.
+  const onDisk = (file: string) => (fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {});
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  it('writes a change a little later, and at once when a change of an earlier task still waits', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'settings.json');
+    const store = new FileKeyValueStore(file);
+    store.set('cart', 'a', { soon: true });
+    store.set('cart', 'b', { soon: true });
+    expect(onDisk(file).cart).toBeUndefined();
+    await turn();
+    await turn();
+    await store.settled();
+    expect(onDisk(file).cart).toBe('b');
+    store.set('cart', 'c', { soon: true });
+    // Another task before its flush: a kill now would take two changes, so the file holds both.
+    await turn();
+    expect(onDisk(file).cart).toBe('b');
+    store.set('cart', 'd', { soon: true });
+    expect(onDisk(file).cart).toBe('d');
+    // And so while the write of a change is under way.
+    await store.settled();
+    store.set('cart', 'e', { soon: true });
+    await turn();
+    await turn();
+    store.set('cart', 'f', { soon: true });
+    expect(onDisk(file).cart).toBe('f');
+    await store.settled();
+    expect(onDisk(file).cart).toBe('f');
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  it('never lets a write under way replace one made after it began', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'settings.json');
+    const store = new FileKeyValueStore(file);
+    for (let round = 0; round < 20; round++) {
+      store.set('cart', `line ${round}`.repeat(20_000), { soon: true });
+      await turn();
+      await turn();
+      // The cart's write is under way now; a sign-in stores its token at once, with the cart.
+      store.set('token', `t${round}`);
+      const now = onDisk(file);
+      expect([now.token, now.cart]).toEqual([`t${round}`, `line ${round}`.repeat(20_000)]);
+      await store.settled();
+      expect(onDisk(file).token).toBe(`t${round}`);
     }
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  it('writes on its thread the file text of the whole store, through removals and a thread that stopped', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'settings.json');
+    const store = new FileKeyValueStore(file);
+    const steps: [what: string, change: () => void][] = [
+      ['a first value', () => store.set('cart', '[]', { soon: true })],
+      ['a key beside it, stored at once', () => store.set('token', 't1')],
+      ['the list taking a line with quotes', () => store.set('cart', '[{"n":"a \\"b\\" \u00e9 \ud83d\ude00"}]', { soon: true })],
+      ['a list of texts', () => store.set('names', ['x', 'y'], { soon: true })],
+      ['a key removed', () => store.remove('token', { soon: true })],
+      ['the thread stopped between two writes', () => store.set('cart', '[1]', { soon: true })],
+      ['a change after it', () => store.set('count', 3, { soon: true })],
+    ];
+    for (const [what, change] of steps) {
+      if (what.startsWith('the thread stopped')) await stopKvFileThread();
+      change();
+      await store.settled();
+      const whole: Record<string, unknown> = {};
+      for (const key of store.keys()) whole[key] = store.get(key);
+      expect(fs.readFileSync(file, 'utf8'), what).toBe(JSON.stringify(whole));
+    }
+    expect(store.get('cart')).toBe('[1]');
   });
 });
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../core/logger';
-import { removeLeftoverTemps, writeFileAtomic } from './atomic_file';
+import { removeLeftoverTemps, renameIntoPlace, tempPathFor, writeFileAtomic } from './atomic_file';
+import { KvFileThread } from './kv_file_thread';
 
 // The device's key-value store: one JSON file that keeps value types (the boolean
 // true is not the text "true"), written atomically and readable only by the user.
@@ -65,9 +66,22 @@ abstract class BaseStore implements KeyValueStore {
   /** Stores `next` as the whole content; the change counts only once this returns. */
   protected abstract persist(next: ReadonlyMap<string, KvValue>): void;
 
-  /** Changes made with `soon` that the file does not hold yet. */
+  /**
+   * Stores `next` as `persist` does, without holding the thread while the file is written: true
+   * once stored, false when a write begun meanwhile made it needless; a failure rejects. `next` is
+   * read before this returns.
+   */
+  protected persistSoon(next: ReadonlyMap<string, KvValue>): Promise<boolean> {
+    this.persist(next);
+    return Promise.resolve(true);
+  }
+
+  /** Changes made with `soon` that the file does not hold yet (while their write is under way too). */
   private _unwritten = false;
+  /** Rises with every `soon` change: a write under way stores them all only if none came after it began. */
+  private _soonChanges = 0;
   private _flushDue = false;
+  private readonly _underWay = new Set<Promise<void>>();
   /** A `soon` change was made in the task now running (cleared when its microtasks run). */
   private _changedThisTask = false;
 
@@ -78,6 +92,7 @@ abstract class BaseStore implements KeyValueStore {
   private _commit(change: (next: Map<string, KvValue>) => void, options: KvWriteOptions | undefined): void {
     if (options?.soon) {
       change(this.data);
+      this._soonChanges++;
       if (this._unwritten && !this._changedThisTask) {
         // A change of an earlier moment still waits for its flush: this one would make two that a
         // kill could take, so both are stored now.
@@ -99,6 +114,14 @@ abstract class BaseStore implements KeyValueStore {
     this._unwritten = false;
   }
 
+  /** Resolves once the `soon` changes made so far have been written or given up on (tests). */
+  async settled(): Promise<void> {
+    while (this._flushDue || this._underWay.size > 0) {
+      if (this._underWay.size > 0) await Promise.all([...this._underWay]);
+      else await new Promise((r) => endOfTurn(() => r(undefined)));
+    }
+  }
+
   flush(): void {
     if (!this._unwritten) return;
     try {
@@ -112,7 +135,9 @@ abstract class BaseStore implements KeyValueStore {
 
   /**
    * The flush waits for the end of the turn after this one: the bridge sends this turn's frames
-   * at its end, so what changed reaches the page before the file is written.
+   * at its end, so what changed reaches the page before the file is written. The file is written
+   * on the I/O threads (a long cart makes a file of megabytes); a change of a later task meanwhile
+   * stores everything at once, as above, and the write under way is then dropped.
    */
   private _scheduleFlush(): void {
     if (this._flushDue) return;
@@ -122,8 +147,20 @@ abstract class BaseStore implements KeyValueStore {
     endOfTurn(() =>
       endOfTurn(() => {
         this._flushDue = false;
-        unflushed.delete(this);
-        this.flush();
+        if (!this._unwritten) {
+          unflushed.delete(this);
+          return;
+        }
+        const changes = this._soonChanges;
+        const write = this.persistSoon(this.data).then(
+          (stored) => {
+            if (stored && changes === this._soonChanges) this._unwritten = false;
+            if (!this._unwritten && !this._flushDue) unflushed.delete(this);
+          },
+          (e: unknown) => log.error('key-value store: changes not stored yet:', e),
+        );
+        this._underWay.add(write);
+        void write.finally(() => this._underWay.delete(write));
       }),
     );
   }
@@ -257,7 +294,32 @@ export class FileKeyValueStore extends BaseStore {
   /** Each key's part of the file as last written: a write encodes only the values that changed. */
   private _written = new Map<string, { value: KvValue; text: string }>();
 
+  /** Rises with every write begun: a write on the I/O threads renames its file only if none began after it. */
+  private _writes = 0;
+
   protected persist(next: ReadonlyMap<string, KvValue>): void {
+    this._writes++;
+    const text = this._text(next);
+    writeFileAtomic(this.file, text.text);
+    this._written = text.written;
+  }
+
+  private readonly _thread = new KvFileThread();
+
+  /** Encoded and written on the writer thread; renamed here unless a write began after it. */
+  protected override async persistSoon(next: ReadonlyMap<string, KvValue>): Promise<boolean> {
+    const write = ++this._writes;
+    const tmp = tempPathFor(this.file);
+    await this._thread.write(this.file, tmp, next);
+    if (write !== this._writes) {
+      fs.rmSync(tmp, { force: true });
+      return false;
+    }
+    renameIntoPlace(tmp, this.file);
+    return true;
+  }
+
+  private _text(next: ReadonlyMap<string, KvValue>): { text: string; written: Map<string, { value: KvValue; text: string }> } {
     const written = new Map<string, { value: KvValue; text: string }>();
     const parts: string[] = [];
     for (const [key, value] of next) {
@@ -266,8 +328,7 @@ export class FileKeyValueStore extends BaseStore {
       written.set(key, part);
       parts.push(part.text);
     }
-    writeFileAtomic(this.file, `{${parts.join(',')}}`);
-    this._written = written;
+    return { text: `{${parts.join(',')}}`, written };
   }
 }
 
