@@ -135,9 +135,9 @@ abstract class BaseStore implements KeyValueStore {
 
   /**
    * The flush waits for the end of the turn after this one: the bridge sends this turn's frames
-   * at its end, so what changed reaches the page before the file is written. The file is written
-   * on the I/O threads (a long cart makes a file of megabytes); a change of a later task meanwhile
-   * stores everything at once, as above, and the write under way is then dropped.
+   * at its end, so what changed reaches the page before the file is written. The file is encoded
+   * and written on a thread of its own (a long cart makes a file of megabytes); a change of a later
+   * task meanwhile stores everything at once, as above, and the write under way is then dropped.
    */
   private _scheduleFlush(): void {
     if (this._flushDue) return;
@@ -299,9 +299,16 @@ export class FileKeyValueStore extends BaseStore {
 
   protected persist(next: ReadonlyMap<string, KvValue>): void {
     this._writes++;
-    const text = this._text(next);
-    writeFileAtomic(this.file, text.text);
-    this._written = text.written;
+    const written = new Map<string, { value: KvValue; text: string }>();
+    const parts: string[] = [];
+    for (const [key, value] of next) {
+      const had = this._written.get(key);
+      const part = had !== undefined && had.value === value ? had : { value, text: `${JSON.stringify(key)}:${JSON.stringify(value)}` };
+      written.set(key, part);
+      parts.push(part.text);
+    }
+    writeFileAtomic(this.file, `{${parts.join(',')}}`);
+    this._written = written;
   }
 
   private readonly _thread = new KvFileThread();
@@ -317,18 +324,6 @@ export class FileKeyValueStore extends BaseStore {
     }
     renameIntoPlace(tmp, this.file);
     return true;
-  }
-
-  private _text(next: ReadonlyMap<string, KvValue>): { text: string; written: Map<string, { value: KvValue; text: string }> } {
-    const written = new Map<string, { value: KvValue; text: string }>();
-    const parts: string[] = [];
-    for (const [key, value] of next) {
-      const had = this._written.get(key);
-      const part = had !== undefined && had.value === value ? had : { value, text: `${JSON.stringify(key)}:${JSON.stringify(value)}` };
-      written.set(key, part);
-      parts.push(part.text);
-    }
-    return { text: `{${parts.join(',')}}`, written };
   }
 }
 

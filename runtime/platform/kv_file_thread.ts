@@ -64,13 +64,15 @@ export class KvFileThread {
    * Rejects when the write failed; `tmp` then does not exist.
    */
   async write(file: string, tmp: string, entries: ReadonlyMap<string, unknown>): Promise<void> {
-    let answer = await this._post(file, tmp, entries, false);
+    // The store goes on changing its own map meanwhile.
+    const now = new Map(entries);
+    let answer = await this._post(file, tmp, now, false);
     // A new thread (the last one stopped) or a failed write before this one: everything again.
-    if (answer.unknown) answer = await this._post(file, tmp, entries, true);
+    if (answer.unknown) answer = await this._post(file, tmp, now, true);
     if (answer.error !== undefined) throw new Error(answer.error);
   }
 
-  private _post(file: string, tmp: string, entries: ReadonlyMap<string, unknown>, whole: boolean): Promise<Answer> {
+  private _post(file: string, tmp: string, entries: Map<string, unknown>, whole: boolean): Promise<Answer> {
     const changed: [string, unknown][] = [];
     for (const [key, value] of entries) if (whole || this._seen.get(key) !== value || !this._seen.has(key)) changed.push([key, value]);
     const state = nextState++;
@@ -78,7 +80,7 @@ export class KvFileThread {
     // Posted in order and taken in order: the next write may build on this one, which the thread
     // refuses if this one did not go through.
     this._state = state;
-    this._seen = new Map(entries);
+    this._seen = entries;
     return thread.run({ file, tmp, base, state, changed, order: [...entries.keys()] }).catch((e: unknown) => {
       this._state = 0;
       throw e;
