@@ -13,7 +13,7 @@ import { pageBridge } from './bridge/page_bridge';
 import { RuntimeStatusService } from './bridge/runtime_status';
 import { uploads } from './bridge/uploads';
 import { openDataFolder } from './platform/folders';
-import { initKv } from './platform/key_value_store';
+import { hasKv, initKv, kv } from './platform/key_value_store';
 import { AlreadyRunningError, InstanceLock } from './platform/instance_lock';
 import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
 import { initNotifications, initPushMessaging, loadAppInfo, registerServices as registerAppServices, startLockKindRefresh, startNotificationTapHandling } from './app/startup';
@@ -399,6 +399,11 @@ async function stopRuntime(rt: RunningRuntime): Promise<void> {
   await closePictureCache();
   await closeConnectionPools();
   LocalDbService.closeInstance();
+  // What the store holds reaches its file now, and no write of it is left running.
+  if (hasKv()) {
+    kv().flush();
+    await kv().settled();
+  }
   clearSystemTimers();
   if (running === rt) running = undefined;
 }

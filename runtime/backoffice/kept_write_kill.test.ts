@@ -5,7 +5,7 @@ import { depositsTable } from '../../cloud-emulator/routes/deposits';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { FileKeyValueStore, setKv } from '../platform/key_value_store';
+import { FileKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { liveAndDie, type KilledChild } from '../testing/kill_child';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { CUT_REASON, PremiumOutbox } from './premium_outbox';
@@ -29,6 +29,7 @@ let dirs: string[] = [];
 afterEach(async () => {
   await registry.closeAll();
   LocalDbService.closeInstance();
+  await kv().settled();
   for (const d of dirs) removeFolder(d);
   dirs = [];
 });

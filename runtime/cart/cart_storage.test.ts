@@ -51,6 +51,7 @@ afterEach(async () => {
   SessionExpiredService.instance.reset();
   await registry.closeAll();
   LocalDbService.closeInstance();
+  await kv().settled();
   setLogSink(restoreSink);
   fs.rmSync(folder, { recursive: true, force: true });
 });

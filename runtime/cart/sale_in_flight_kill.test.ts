@@ -6,7 +6,7 @@ import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { FileKeyValueStore, setKv } from '../platform/key_value_store';
+import { FileKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { liveAndDie, type KilledChild } from '../testing/kill_child';
 import { installLink } from '../products/test_support';
 import { SyncService } from '../sync/sync_service';
@@ -30,6 +30,7 @@ let dirs: string[] = [];
 afterEach(async () => {
   await registry.closeAll();
   LocalDbService.closeInstance();
+  await kv().settled();
   for (const d of dirs) removeFolder(d);
   dirs = [];
 });

@@ -73,6 +73,7 @@ export function useCartEnv(kvValues: Record<string, string> = {}): CartTestEnv {
     resetPageBridge();
     await registry.closeAll();
     LocalDbService.closeInstance();
+    await kv().settled();
     fs.rmSync(env.folder, { recursive: true, force: true });
   });
   env.catalogue = () => registry.put(ProductController, () => new ProductController());

@@ -12,7 +12,8 @@ export function tempDbFolder(): string {
 }
 
 export function removeFolder(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
+  // A write of the settings file that was under way may still add its temporary file.
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
 }
 
 export interface ColumnInfo {

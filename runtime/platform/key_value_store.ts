@@ -34,6 +34,8 @@ export interface KeyValueStore {
   remove(key: string, options?: KvWriteOptions): void;
   /** Stores the changes made with `soon` that have not reached the file yet. */
   flush(): void;
+  /** Resolves once no write of the file is due or under way (a stop waits for it before the folder goes). */
+  settled(): Promise<void>;
   /** Removes every key `drop` picks, in one write. */
   removeWhere(drop: (key: string) => boolean): void;
   has(key: string): boolean;
@@ -114,7 +116,6 @@ abstract class BaseStore implements KeyValueStore {
     this._unwritten = false;
   }
 
-  /** Resolves once the `soon` changes made so far have been written or given up on (tests). */
   async settled(): Promise<void> {
     while (this._flushDue || this._underWay.size > 0) {
       if (this._underWay.size > 0) await Promise.all([...this._underWay]);
