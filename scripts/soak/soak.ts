@@ -323,12 +323,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       await life.ready;
       let timer: NodeJS.Timeout | undefined;
       let expiry: NodeJS.Timeout | undefined;
-      // An ended session still owed is met by a life that is not killed first: a kill that came
-      // before the device's next request left it unmet, and the run's last lives may have no work left.
+      // While kills remain, an ended session still owed gets a life that is not killed, whose tokens
+      // are ended again every 20 ms until it meets the refused refresh: a kill that came before the
+      // device's next request, or a sign-in of that life's own, left it unmet, and a run could end so.
       const endOwed = owed.has('session_ended');
-      if (kills < options.kills && !endOwed) {
+      const endLife = endOwed && kills < options.kills;
+      if (kills < options.kills) {
         // A random point of its work: while it makes records, sends them, or records an answer.
-        timer = setTimeout(() => life.kill(), 10 + Math.floor(random() * 150));
+        const at = 10 + Math.floor(random() * 150);
+        if (!endLife) timer = setTimeout(() => life.kill(), at);
       }
       if (random() < (options.tokenExpiryRate ?? 0.3) || owed.has('token_expired') || endOwed || owed.has('refresh_failed')) {
         // The access token runs out in the middle of a pass: the device must refresh it and go on.
@@ -338,9 +341,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           events.token_expired++;
           if (endsSession) emulator.control.expireRefreshTokens();
         };
-        // Early in the life, so the device meets the refused refresh before most kills. Owed, it is
-        // made again until the life ends: a sign-in of the life's own brings new tokens.
-        expiry = endOwed ? setInterval(expire, 20) : setTimeout(expire, Math.floor(random() * (endsSession ? 30 : 120)));
+        // Early in the life, so the device meets the refused refresh before most kills.
+        const at = Math.floor(random() * (endsSession ? 30 : 120));
+        expiry = endLife ? setInterval(expire, 20) : setTimeout(expire, at);
       }
       const end = await life.exit;
       if (timer) clearTimeout(timer);
