@@ -1,6 +1,6 @@
 // Draining 1,000 queued outbox rows and 1,000 pending sales to the cloud emulator on loopback,
 // one request at a time as the drain sends them, as rows per second, beside posting the same
-// bodies with the same client and headers in a plain loop; two passes, each set against the
+// bodies with the same client and headers in a plain loop; four passes, each set against the
 // plain loops before and after it. Goal: the drain's rate at least 90 % of the direct post rate.
 // Prints one JSON line, with the split of both per row (drain_split).
 // QX_BENCH_PROFILE=<folder> writes CPU profiles of the measured runs there; QX_BENCH_SQL=1 prints
@@ -24,7 +24,7 @@ import { profiled } from './profile';
 const QUEUED = 1_000;
 const SALES = 1_000;
 const GOAL_RATIO = 0.9;
-const ROUNDS = 2;
+const ROUNDS = 4;
 
 /** Queues `count` customers and `count` sales, as offline work leaves them (stamped with the session's business and a reference). */
 async function fill(db: LocalDbService, base: string, tag = 'B', count = QUEUED): Promise<void> {
@@ -85,9 +85,11 @@ export async function run(): Promise<Record<string, unknown>> {
     // Online from the start; the probe is left out of the measurement.
     online();
     const db = LocalDbService.resetForTests(path.join(root, 'db'));
-    await fill(db, emu.url, 'W', 50);
-    // Both sides warm: the client, the emulator and the drain's code run a little before either is timed.
-    await directPosts(emu.url, 'warm', Number(process.env.QX_BENCH_WARM || 1000));
+    // Both sides warm alike: the drain's code and the plain loop each send as many rows before
+    // either is timed, so neither pass meets code the compiler has not finished with.
+    const warmRows = Number(process.env.QX_BENCH_WARM || QUEUED);
+    await fill(db, emu.url, 'W', warmRows);
+    await directPosts(emu.url, 'warm', warmRows);
     const warm = new SyncService();
     await warm.drain();
     await freshSync();
@@ -96,7 +98,8 @@ export async function run(): Promise<Record<string, unknown>> {
     const requestAtStart = await requestUs(emu.url, 'req0', held);
     // The emulator's creates cost more as its tables grow, and a shared machine's load drifts:
     // the plain loop runs before and after each pass, and a pass is set against the mean of the
-    // two around it. Two passes, each against its own reference, make the figures.
+    // two around it. Four passes, each against its own reference, make the figures (one pass's
+    // ratio moved by a tenth from one run to the next).
     const rows = QUEUED + SALES;
     const passes: number[] = [];
     const directs: number[] = [];

@@ -13,7 +13,9 @@ import { pulls, pullSyncTableForEndpoint, startPull } from './drain_context';
 import { errorText } from './drain_outcome';
 import { changesSoFar } from './drain_store';
 
-export const MARK_BATCH_ROWS = 64;
+// On a fast link a disk flush every 64 rows was a twentieth of each row's time; on a slow one the
+// time bound ends a batch long before it fills.
+export const MARK_BATCH_ROWS = 256;
 export const MARK_BATCH_MS = 250;
 
 type Mark = { kind: 'sale'; localId: number } | { kind: 'queue'; id: number; endpoint: string };
