@@ -34,6 +34,9 @@ async function fill(db: LocalDbService, base: string, tag = 'B', count = QUEUED)
   for (let i = 0; i < count; i++) {
     await db.insertPendingOrder(`R${tag}${i}`, [{ product: 101, quantity: 1, price: 2.5 }], null, null, 'cash', 2.5, 'bench', '2026-01-01T09:00:00.000', `ORD-${tag}${i}`);
   }
+  // The filling's log goes into the file now: its checkpoint would otherwise fall, as the idle
+  // timer finds it, inside whichever timed run comes next.
+  db.db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /** The drain's requests for `count` customers and `count` sales, posted in a plain loop. */
