@@ -20,6 +20,15 @@ const SIZES = [
   { width: 1440, height: 900 },
 ];
 
+/** Where each column of the recent transactions starts, row by row: the header first, then each transaction. */
+async function transactionColumnStarts(page: Page): Promise<number[][]> {
+  return (await page.evaluate(`(() => {
+    const rows = [...document.querySelectorAll('[data-testid="recent-transactions"] [data-testid="txn-row"]')];
+    const header = rows[0].parentElement.firstElementChild;
+    return [header, ...rows].map((r) => [...r.children].map((c) => Math.round(c.getBoundingClientRect().left)));
+  })()`)) as number[][];
+}
+
 async function shootSizes(page: Page, name: string): Promise<void> {
   fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
   for (const size of SIZES) {
@@ -43,6 +52,14 @@ describe('the desktop homes in Chromium', () => {
     await expect.poll(() => home.getByTestId('txn-row').count(), { timeout: 15_000 }).toBeGreaterThan(3);
     await page.getByTestId('refresh-data-button').waitFor();
     expect(await layoutProblems(page)).toEqual([]);
+    // The columns line up from the header through every row, at both sizes, whatever the badges' words.
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const starts = await transactionColumnStarts(page);
+      expect(starts[0]).toHaveLength(4);
+      for (const row of starts) expect(row, `${size.width}x${size.height}`).toEqual(starts[0]);
+    }
     await shootSizes(page, 'desktop-admin-home');
     await page.setViewportSize({ width: 1440, height: 900 });
 

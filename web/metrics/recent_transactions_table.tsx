@@ -10,8 +10,11 @@ import { showDialog } from '../views/dialog_host';
 // The desktop homes' latest transactions: a four-column table whose status badges take their
 // colour from the wording, the help on what the statuses mean, and "View all".
 
-// The status badge keeps its whole word; the other columns share what is left.
+// The status badge keeps its whole word; the other columns share what is left. The header and
+// the rows are rows of one grid (each a subgrid of it), so the widest badge sets the status column
+// for all of them and the columns line up from row to row.
 const COLUMNS = 'minmax(0, 2.2fr) minmax(0, 1.3fr) minmax(0, 1.2fr) max-content';
+const ROW = { display: 'grid', gridTemplateColumns: 'subgrid', gridColumn: '1 / -1', alignItems: 'center' } as const;
 
 function tint(colour: string): string {
   return `color-mix(in srgb, ${colour} 12%, transparent)`;
@@ -53,7 +56,7 @@ const Row = memo(function Row({ row, onOpen }: { row: TxnRow; onOpen: (row: TxnR
       </Box>
     </>
   );
-  const grid = { display: 'grid', gridTemplateColumns: COLUMNS, gap: 12, alignItems: 'center', padding: '10px 0', borderTop: `1px solid ${DesktopPalette.line}` } as const;
+  const grid = { ...ROW, padding: '10px 0', borderTop: `1px solid ${DesktopPalette.line}` } as const;
   if (row.orderId === null) {
     return (
       <Box style={grid} data-testid="txn-row">
@@ -84,16 +87,18 @@ export function RecentTransactionsTable({ rows, loading, onViewAll, onOpen }: { 
     );
   } else {
     body = (
-      <ScrollArea h="100%" type="auto">
-        <Box style={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 12, paddingBottom: 6 }}>
-          <HeaderCell text="Item" />
-          <HeaderCell text="Date" />
-          <HeaderCell text="Amount" />
-          <HeaderCell text="Status" />
+      <ScrollArea h="100%" type="auto" offsetScrollbars="present">
+        <Box style={{ display: 'grid', gridTemplateColumns: COLUMNS, columnGap: 12 }}>
+          <Box style={{ ...ROW, paddingBottom: 6 }}>
+            <HeaderCell text="Item" />
+            <HeaderCell text="Date" />
+            <HeaderCell text="Amount" />
+            <HeaderCell text="Status" />
+          </Box>
+          {rows.map((r, i) => (
+            <Row key={`${String(r.orderId)}:${i}`} row={r} onOpen={onOpen} />
+          ))}
         </Box>
-        {rows.map((r, i) => (
-          <Row key={`${String(r.orderId)}:${i}`} row={r} onOpen={onOpen} />
-        ))}
       </ScrollArea>
     );
   }
