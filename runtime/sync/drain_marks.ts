@@ -13,8 +13,8 @@ import { pulls, pullSyncTableForEndpoint, startPull } from './drain_context';
 import { errorText } from './drain_outcome';
 import { changesSoFar } from './drain_store';
 
-// On a fast link a disk flush every 64 rows cost each row 16 of its 450 µs; on a slow one the
-// time bound ends a batch long before it fills.
+// A batch's one disk flush is shared by its rows: on a fast link about 4 µs of a row's 450; on a
+// slow one the time bound ends a batch long before it fills.
 export const MARK_BATCH_ROWS = 256;
 export const MARK_BATCH_MS = 250;
 
