@@ -96,7 +96,8 @@ describe('advance payments, wallets and recurring charges in Chromium', () => {
     const yesterday = new Date();
     yesterday.setDate(yesterday.getDate() - 1);
     if (yesterday.getMonth() !== new Date().getMonth()) await picker.locator('button[data-direction="previous"]').click();
-    await picker.locator('table button').filter({ hasText: new RegExp(`^${yesterday.getDate()}$`) }).first().click();
+    // Days of the months either side are in the grid too (hidden), and can share yesterday's number.
+    await picker.locator('table button:not([data-outside])').filter({ hasText: new RegExp(`^${yesterday.getDate()}$`) }).click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await dialog.getByTestId('past-warning').waitFor();
     await shootAtDesktopSizes(page, 'recurring_new');
