@@ -79,7 +79,11 @@ export function useCartEnv(kvValues: Record<string, string> = {}): CartTestEnv {
   env.catalogue = () => registry.put(ProductController, () => new ProductController());
   env.cart = () => registry.put(CartController, cartWithCheckouts);
   env.freshCart = (options = {}) => {
-    if (options.reopenStore) setKv(new FileKeyValueStore(storeFile()));
+    if (options.reopenStore) {
+      // A runtime that ends stores its pending changes on the way out, as the old one does here.
+      kv().flush();
+      setKv(new FileKeyValueStore(storeFile()));
+    }
     registry.delete(CartController, { force: true });
     return env.cart();
   };

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { savedReportsTable } from '../../cloud-emulator/routes/custom_reports';
+import { ordersTable } from '../../cloud-emulator/routes/metrics';
 import { registry } from '../../runtime/core/registry';
 import { CustomReportService } from '../../runtime/custom_reports/custom_report_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
@@ -36,9 +37,12 @@ describe('the definition and the run', () => {
     expect(screen.getByTestId('report-title').textContent).toBe(SCREEN_TITLE);
     expect(screen.getByText('Saved reports')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Export' })).toBeNull();
+    const year = new Date().getFullYear();
+    // The seeded orders are of January 2026: moved to now, they fall in this year's range whatever the year.
+    for (const o of ordersTable(bed.emu.store)) o.created_at = new Date(bed.emu.store.now()).toISOString();
     fireEvent.click(screen.getByRole('button', { name: 'Run report' }));
     await screen.findByTestId('result-table');
-    expect(screen.getByTestId('result-heading').textContent).toMatch(/^Sales value from sales {2}• {2}1 Jan 2026 to \d+ \w{3} 2026$/);
+    expect(screen.getByTestId('result-heading').textContent).toMatch(new RegExp(`^Sales value from sales {2}• {2}1 Jan ${year} to \\d+ \\w{3} ${year}$`));
     await waitFor(() => expect(screen.getAllByRole('row').length).toBeGreaterThan(2));
     expect(screen.getByRole('button', { name: 'Export' })).toBeTruthy();
     expect(rowTexts().at(-1)![0]).toBe('Total');

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
+import { today } from '../../cloud-emulator/books';
+import { expensesTable } from '../../cloud-emulator/routes/finance';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { registry } from '../../runtime/core/registry';
 import { ExpenseController } from '../../runtime/finance/expense_controller';
@@ -239,6 +241,8 @@ describe('the analytics', () => {
       await waitFor(() => expect(figures()).toEqual(['₦ 0.00', '₦ 0.00', '₦ 0.00', '₦ 0.00']));
     }
     emu.control.removeScript(down.id);
+    // The seeded expenses are of January 2026: one of today's makes this year's figure whatever the year.
+    expensesTable(emu.store).push({ id: 4, businessId: 1, amount: 50000, category: 'other', description: 'Receipt paper', date_incurred: today(emu.store), created_at: new Date(emu.store.now()).toISOString(), recorded_by: 1 });
     const before = registry.find(FinanceController);
     await before.getYearlyExpenditure();
     await waitFor(() => expect(figures()[3]).not.toBe('₦ 0.00'));

@@ -18,6 +18,8 @@ afterEach(unmountBooksPages);
 const ASSETS = '/accounting/assets/';
 const RUN = '/accounting/assets/depreciation/';
 const yearStart = () => `${today(bed.emu.store).slice(0, 4)}-01-01`;
+/** Months of this year up to and including this one. */
+const monthsSoFar = () => Number(today(bed.emu.store).slice(5, 7));
 const posts = (path: string | RegExp) => bed.emu.control.requests({ method: 'POST', path }).map((r) => r.body as Record<string, unknown>);
 const withoutRef = ({ client_ref: _ref, ...rest }: Record<string, unknown>) => rest;
 
@@ -38,6 +40,7 @@ async function registerVan(extra: Record<string, unknown> = {}): Promise<number>
     paid_from_id: r.money_accounts.find((a) => a.name === 'Bank')!.id,
     ...extra,
   });
+  if (!answer.entity) throw new Error(`van not registered: ${answer.message}`);
   return (answer.entity as { id: number }).id;
 }
 
@@ -159,11 +162,12 @@ describe('an asset, its disposal and the depreciation run', () => {
   it('sells an asset: bad input sends nothing, a double press sends once, the disposed asset shows what it fetched', async () => {
     seedBooks(bed.emu.store, 1, { bank: 5_000_000 });
     await signInBackOffice();
-    await registerVan();
+    // Bought on the first of the year, its last month is this one.
+    await registerVan({ useful_life_months: monthsSoFar() });
     await mountBooksPage(() => <AccountingAssetsScreen />);
     fireEvent.click(await screen.findByTestId('asset-row'));
     await screen.findByRole('heading', { name: 'Van' });
-    expect(await screen.findAllByText('To come')).toHaveLength(12);
+    expect(await screen.findAllByText('To come')).toHaveLength(monthsSoFar());
     expect(screen.queryByText('Received when disposed of')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Sell or write off' }));
     const dialog = await screen.findByRole('dialog', { name: 'Sell or write off Van?' });
@@ -184,7 +188,7 @@ describe('an asset, its disposal and the depreciation run', () => {
     fireEvent.change(reason, { target: { value: 'Crashed' } });
     fireEvent.click(dispose);
     fireEvent.click(dispose);
-    // Bought on the first of the year and worn off by December: nothing received, no loss.
+    // Worn off by this month: nothing received, no loss.
     expect(await findToast('Disposed of.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText('Received when disposed of')).toBeInTheDocument();
