@@ -292,7 +292,14 @@ export class BridgeConnection implements PageLink {
       }
       return;
     }
-    this._handle(message);
+    // Whatever a frame holds, reading it fails that frame alone: never the runtime, never the
+    // connection's other calls.
+    try {
+      this._handle(message);
+    } catch (e) {
+      log.error(`bridge: a ${message.t} message could not be read:`, redactText(e instanceof Error ? e.message : String(e)));
+      if (message.t === 'call') this._fail(message.id, 'failed', GENERIC_FAILURE);
+    }
   }
 
   /** The page went away: stop its watches and drop its uploads. */

@@ -10,6 +10,19 @@ export type ReadArguments = { ok: true; value: unknown } | { ok: false; error: s
 
 class Misplaced extends Error {}
 
+/**
+ * How deep a call's arguments may nest. No operation takes data half as deep (a record inside a
+ * record inside a list stays under ten); a bound keeps a page's frame from exhausting the stack of
+ * the checks below, which recurse.
+ */
+export const MAX_ARGUMENT_DEPTH = 64;
+
+class TooDeep extends Error {
+  constructor(path: readonly (string | number)[]) {
+    super(`nested deeper than ${MAX_ARGUMENT_DEPTH} levels${where(path.slice(0, 3))}`);
+  }
+}
+
 interface Def {
   type: string;
   [k: string]: unknown;
@@ -45,6 +58,7 @@ const where = (path: readonly PropertyKey[]) => (path.length ? ` at ${path.map(S
 /** Plain data: escaped objects unwrapped, a record anywhere refused. */
 function plain(value: unknown, path: (string | number)[]): unknown {
   if (value === null || typeof value !== 'object') return value;
+  if (path.length > MAX_ARGUMENT_DEPTH) throw new TooDeep(path);
   if (Array.isArray(value)) return value.map((v, i) => plain(v, [...path, i]));
   if (tagged(value)) {
     if (value[RECORD_TAG] !== ESCAPED_RECORD || value.v === null || typeof value.v !== 'object') throw new Misplaced(`a record is not accepted${where(path)}`);
@@ -58,6 +72,7 @@ function plain(value: unknown, path: (string | number)[]): unknown {
 function walk(schema: unknown, value: unknown, revive: boolean, path: (string | number)[]): unknown {
   const def = defOf(schema);
   if (!def) return plain(value, path);
+  if (path.length > MAX_ARGUMENT_DEPTH) throw new TooDeep(path);
   switch (def.type) {
     case 'custom': {
       if (tagged(value) && value[RECORD_TAG] !== ESCAPED_RECORD && takesRecord(schema, def, value[RECORD_TAG])) {
@@ -119,15 +134,19 @@ function walk(schema: unknown, value: unknown, revive: boolean, path: (string | 
   }
 }
 
-/** Whether a tagged object (a record, or an object escaped as one) stands anywhere in `value`. */
-function hasTagged(value: unknown): boolean {
+/**
+ * Whether a tagged object (a record, or an object escaped as one) stands anywhere in `value`;
+ * throws `TooDeep` for plain data nested past the bound, which the schema would recurse into.
+ */
+function hasTagged(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object') return false;
+  if (depth > MAX_ARGUMENT_DEPTH) throw new TooDeep([]);
   if (Array.isArray(value)) {
-    for (const v of value) if (hasTagged(v)) return true;
+    for (const v of value) if (hasTagged(v, depth + 1)) return true;
     return false;
   }
   if (tagged(value)) return true;
-  for (const k in value as Record<string, unknown>) if (hasTagged((value as Record<string, unknown>)[k])) return true;
+  for (const k in value as Record<string, unknown>) if (hasTagged((value as Record<string, unknown>)[k], depth + 1)) return true;
   return false;
 }
 
@@ -140,10 +159,10 @@ function takesNothing(def: Def | undefined): boolean {
 export function readArguments(schema: z.ZodType<unknown[]>, args: unknown[]): ReadArguments {
   // An operation that takes nothing takes exactly an empty list: that is its whole check.
   if (args.length === 0 && takesNothing(defOf(schema))) return { ok: true, value: args };
-  // Plain data, as most calls carry, has nothing to revive or unwrap: the schema reads it once.
-  if (!hasTagged(args)) return checkedBy(schema, args);
   let revived: unknown;
   try {
+    // Plain data, as most calls carry, has nothing to revive or unwrap: the schema reads it once.
+    if (!hasTagged(args)) return checkedBy(schema, args);
     // First only where records stand, then the records built.
     walk(schema, args, false, []);
     revived = walk(schema, args, true, []);

@@ -87,8 +87,8 @@ function outcome(ws: WebSocket): Promise<number | 'open'> {
   });
 }
 
-async function openPage(): Promise<OpenPage> {
-  const ws = connect();
+async function openPage(a: Attempt = {}): Promise<OpenPage> {
+  const ws = connect(a);
   const queue: ServerMessage[] = [];
   const waiters: Array<{ pred: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }> = [];
   ws.on('message', (d) => {
@@ -187,6 +187,49 @@ describe('the port', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('frames nested deep', () => {
+  class Echo {
+    echo(v: unknown): unknown {
+      return v;
+    }
+  }
+  offer('Echo', Echo, { calls: { echo: z.tuple([z.unknown()]) }, display: ['echo'] });
+
+  const nested = (depth: number, wrap: (inner: unknown) => unknown) => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = wrap(v);
+    return v;
+  };
+  // Written out as text: the test's own JSON.stringify would recurse as deep as the frame.
+  const deepArray = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+  const deepObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const deepRecord = (depth: number) => `${'{"$r":"$object","v":{"a":'.repeat(depth)}1${'}}'.repeat(depth)}`;
+
+  it.each([
+    ['main', '/bridge'],
+    ['display', '/bridge?role=display'],
+  ])('a %s page gets invalid arguments for each, then its other calls are answered', async (_role, p) => {
+    reg.put(Echo, () => new Echo());
+    const page = await openPage({ path: p });
+    const call = async (id: number, args: string) => {
+      page.ws.send(`{"t":"call","id":${id},"target":"Echo","op":"echo","args":[${args}]}`);
+      return (await page.next((m) => m.t === 'result' && m.id === id)) as Extract<ServerMessage, { t: 'result' }>;
+    };
+    let id = 0;
+    for (const args of [deepArray(10_000), deepObject(10_000), deepRecord(5_000)]) {
+      const r = await call(++id, args);
+      expect(r).toMatchObject({ ok: false, code: 'invalid-arguments' });
+      expect(r.ok ? '' : r.error).toMatch(/^Invalid arguments: nested deeper than \d+ levels/);
+    }
+    // An answer to no request, as deep, is dropped; the connection keeps serving.
+    page.ws.send(`{"t":"answer","id":1,"handled":true,"value":${deepArray(10_000)}}`);
+    // What a real call carries, a few levels deep, still goes through.
+    expect(await call(++id, JSON.stringify(nested(20, (v) => ({ a: [v] }))))).toMatchObject({ ok: true });
+    expect(await call(id + 1, '"ping"')).toMatchObject({ ok: true, value: 'ping' });
+    expect(bridge.connectionCount).toBe(1);
   });
 });
 
