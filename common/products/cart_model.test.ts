@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CartModel } from './cart_model';
+import { bulkPriceOf, CartModel } from './cart_model';
 import { ProductModel } from './product_model';
 import { RecordReadError } from './readers';
 
@@ -106,5 +106,29 @@ describe('crossing the bridge', () => {
     expect(back.lines[0].cartKey).toBe('prod_42_u_7');
     expect(back.product).toBeInstanceOf(ProductModel);
     expect(back.product.units[1].conversion_factor).toBe(12);
+  });
+});
+
+describe('the bulk price a quantity reaches', () => {
+  const tiered = (tiers: Record<string, unknown>[]) => ProductModel.fromJson({ id: 5, name: 'Rice', selling_price: 10, price_tiers: tiers });
+  it.each([
+    ['no tiers at all', [], 50, null],
+    ['overlapping tiers: the highest minimum reached wins', [{ min_quantity: 5, price: 9 }, { min_quantity: 10, max_quantity: 100, price: 8 }], 20, 8],
+    ['overlapping tiers below the higher minimum', [{ min_quantity: 5, price: 9 }, { min_quantity: 10, max_quantity: 100, price: 8 }], 7, 9],
+    ['equal minimums: the first listed', [{ min_quantity: 5, price: 9 }, { min_quantity: 5, price: 7 }], 5, 9],
+    ['a tier without a minimum holds for nothing', [{ min_quantity: null, max_quantity: 99, price: 1 }], 50, null],
+    ['a tier whose price does not read holds for nothing', [{ min_quantity: 1, price: 'cheap' }], 50, null],
+    ['a price sent as text', [{ min_quantity: 1, max_quantity: 3, price: ' 9.50 ' }], 3, 9.5],
+  ])('%s', (_name, tiers, quantity, price) => {
+    expect(bulkPriceOf(tiered(tiers), quantity)).toBe(price);
+  });
+
+  it('follows the quantity of a product line and leaves a package line alone', () => {
+    const rice = tiered([{ min_quantity: 10, price: 8 }]);
+    const line = CartModel.forProduct(rice, { quantity: 12 });
+    expect(line.totalAmount).toBe(8);
+    expect(line.withQuantity(9).totalAmount).toBe(10);
+    const pkg = new CartModel({ product: rice, quantity: 12, totalAmount: 30, isPackage: true, packageId: 3, packageName: 'Rice box' });
+    expect([pkg.withQuantity(20).totalAmount, pkg.priced()]).toEqual([30, pkg]);
   });
 });

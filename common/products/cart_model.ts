@@ -1,6 +1,6 @@
 import { ProductModel } from './product_model';
 import { ProductUnitModel } from './product_unit_model';
-import { isJsonObject, RecordReadError, requireObject, type JsonObject } from './readers';
+import { isJsonObject, readAmount, RecordReadError, requireObject, type JsonObject } from './readers';
 import { registerRecord } from '../bridge/records';
 
 export interface CartFields {
@@ -43,12 +43,45 @@ function textOrNull(j: JsonObject, key: string): string | null {
   return v;
 }
 
-/**
- * One line of the cart: a product in one of its units, a package, or a single-product deal
- * (which carries the package flag too). `totalAmount` is the price of ONE unit of the line.
- */
 /** What a bundle's line name starts with on receipts and documents. */
 export const PACKAGE_LINE_MARK = '📦 ';
+
+/**
+ * The bulk price of one base unit when `quantity` base units are bought at once, or none.
+ *
+ * How bulk prices meet the rest of the till:
+ * - A tier counts base units and prices a line sold in the base unit (or a product without
+ *   units) by that line's own quantity. A line in another unit keeps that unit's own price: a
+ *   Carton has its price already, and its tiers are not the Piece's.
+ * - A deal or a package line keeps its own price: a deal's price wins over every tier.
+ * - A tier holds from its minimum to its maximum, both included; one without a maximum holds
+ *   from its minimum up. A tier without a minimum or with no readable price holds for nothing.
+ *   Where tiers overlap, the one with the highest minimum wins (the first listed among equals).
+ */
+export function bulkPriceOf(product: ProductModel, quantity: number): number | null {
+  let best: { min: number; price: number } | null = null;
+  for (const tier of product.price_tiers ?? []) {
+    const min = tier.min_quantity;
+    const price = readAmount(tier.price);
+    if (min === null || price === null || price < 0 || quantity < min) continue;
+    if (tier.max_quantity !== null && quantity > tier.max_quantity) continue;
+    if (best === null || min > best.min) best = { min, price };
+  }
+  return best === null ? null : best.price;
+}
+
+/** The price of one unit of a product line of `quantity` in `unit`: the unit's price, or the bulk price it reaches. */
+export function productLinePrice(product: ProductModel, unit: ProductUnitModel | null, quantity: number): number {
+  const listed = product.unitSellingPrice(unit);
+  if (unit !== null && !unit.is_base) return listed;
+  return bulkPriceOf(product, quantity) ?? listed;
+}
+
+/**
+ * One line of the cart: a product in one of its units, a package, or a single-product deal
+ * (which carries the package flag too). `totalAmount` is the price of ONE unit of the line as it
+ * is charged: for a product line, the bulk price its quantity reaches (`productLinePrice`).
+ */
 
 export class CartModel implements CartFields {
   product: ProductModel;
@@ -73,12 +106,21 @@ export class CartModel implements CartFields {
   /** A product line; a product with units without a given unit takes its default sell unit. */
   static forProduct(product: ProductModel, opts: { quantity?: number; unit?: ProductUnitModel | null } = {}): CartModel {
     const unit = product.hasUnits ? (opts.unit ?? product.defaultSellUnit) : null;
-    return new CartModel({
-      product,
-      quantity: opts.quantity ?? 1,
-      totalAmount: product.unitSellingPrice(unit),
-      unit,
-    });
+    const quantity = opts.quantity ?? 1;
+    return new CartModel({ product, quantity, totalAmount: productLinePrice(product, unit, quantity), unit });
+  }
+
+  /** The line with `quantity`; a product line is priced again, so its bulk price follows the quantity. */
+  withQuantity(quantity: number): CartModel {
+    if (this.isPackage) return this.copyWith({ quantity });
+    return this.copyWith({ quantity, totalAmount: productLinePrice(this.product, this.unit, quantity) });
+  }
+
+  /** The line as it is charged: a product line at its unit's price or the bulk price of its quantity. */
+  priced(): CartModel {
+    if (this.isPackage) return this;
+    const price = productLinePrice(this.product, this.unit, this.quantity);
+    return price === this.totalAmount ? this : this.copyWith({ totalAmount: price });
   }
 
   get unitRef(): string | null {

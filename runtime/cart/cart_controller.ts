@@ -372,7 +372,8 @@ export class CartController extends OpenSales {
       if (announce) cartToast(`${line.product.name || 'This product'} has no prices yet. Set its prices first.`, false, PRICING_TOAST_MS);
       return { result: 'needsPricing', line };
     }
-    const candidate = this.applyDeal(line);
+    // The page's line is priced here: its bulk price by its quantity, unless a deal's price wins.
+    const candidate = this.applyDeal(line.priced());
     // A deal is checked before the duplicate test, any other line after it; one check each.
     if (candidate.isDeal && !this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
     const key = candidate.cartKey;
@@ -393,9 +394,9 @@ export class CartController extends OpenSales {
     return this.cartList.value.find((l) => l.cartKey === key);
   }
 
-  /** Gives every line with the key the quantity; lines are replaced, never changed in place. */
+  /** Gives every line with the key the quantity (and the price it reaches); lines are replaced, never changed in place. */
   private _setQuantity(key: string, quantity: number): void {
-    this.cartList.value = this.cartList.value.map((l) => (l.cartKey === key ? l.copyWith({ quantity }) : l));
+    this.cartList.value = this.cartList.value.map((l) => (l.cartKey === key ? l.withQuantity(quantity) : l));
   }
 
   private _stockAllows(line: CartModel, quantity: number): boolean {
@@ -481,7 +482,7 @@ export class CartController extends OpenSales {
       next[at] = fresh;
       this.cartList.value = next;
     } else {
-      this.cartList.value = rest.map((l) => (l === existing ? l.copyWith({ quantity: merged }) : l));
+      this.cartList.value = rest.map((l) => (l === existing ? l.withQuantity(merged) : l));
     }
   }
 

@@ -98,7 +98,7 @@ export class ScanCartHandler {
       ? CartModel.forProduct(product, { unit })
       : new CartModel({ product, quantity: 1, totalAmount: product.unitSellingPrice(null) });
     // A scan charges what a tap charges: a base-unit or unit-less line becomes the deal line.
-    line = cart.applyDeal(line);
+    line = cart.applyDeal(line.priced());
 
     const lines = cart.cartList.value;
     const existing = lines.find((l) => l.cartKey === line.cartKey);
