@@ -5,6 +5,7 @@ import { refusedForm } from '../../common/backoffice/amount_fields';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { baseName, fileRuleProblem } from '../../common/ai_entry/ai_entry_rules';
 import { checkedBill, importBody, importProblem, type BillInput, type PrintedSupplier, type StatementLine } from '../../common/ai_entry/draft_bodies';
+import { declaredOversize } from '../../common/images/picture_size';
 import { suppliersPath } from '../../common/supply/supplier_body';
 import { APIEndpoints } from '../api/api_endpoints';
 import { offer } from '../bridge/offer';
@@ -55,6 +56,9 @@ export class AiEntryService {
       }
       // The size the rules were checked against is the size sent.
       if (bytes.length !== file.size) return FeatureResponse.failure(FILE_GONE_MESSAGE);
+      // A photo that declares more pixels than any camera takes is not sent to be decoded.
+      const tooLarge = declaredOversize(bytes);
+      if (tooLarge !== null) return FeatureResponse.failure(`${baseName(file.name)}: ${tooLarge}`);
       body.files.push({ name: baseName(file.name), data: bytes.toString('base64') });
     }
     return FeatureApi.postSlow(APIEndpoints.aiEntry.read, body);

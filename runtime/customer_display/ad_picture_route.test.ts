@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pictureCases } from '../images/testing/picture_fixtures';
 import { AD_PICTURE_PATH, registerAdPictureRoute } from './ad_picture_route';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-ads-'));
@@ -13,6 +14,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(cache, 'inner'), { recursive: true });
   fs.writeFileSync(path.join(cache, 'ad-1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(cache, 'inner', 'deep.png'), 'deep');
+  for (const c of (await pictureCases()).filter((c) => c.huge)) fs.writeFileSync(path.join(cache, `huge.${c.contentType.slice(6)}`), c.bytes);
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'not a picture');
   fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(cache, 'link.png'));
   app = Fastify();
@@ -33,6 +35,12 @@ describe('the ad picture route', () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('image/png');
     expect(r.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it.each(['huge.png', 'huge.jpeg', 'huge.webp'])('does not hand the display %s, which declares more pixels than it may decode', async (file) => {
+    const r = await get({ file, token: 'tok' });
+    expect(r.statusCode).toBe(422);
+    expect(r.json().message).toContain('40000 × 40000 pixels');
   });
 
   it('refuses a request without the picture token', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { declaredOversize, PICTURE_HEAD_BYTES } from '../../common/images/picture_size';
 
 // What kind of picture a file holds, told by its first bytes rather than by its name.
 
@@ -25,4 +26,21 @@ export function readImageKind(path: string): { kind: ImageKind | null; size: num
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** The first bytes of the file at `path`, as many as hold a picture's declared size. */
+export async function readPictureHead(path: string): Promise<Buffer> {
+  const fh = await fs.promises.open(path, 'r');
+  try {
+    const head = Buffer.alloc(PICTURE_HEAD_BYTES);
+    const { bytesRead } = await fh.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Why the picture file at `path` is too large for a page to decode (its header says so), or null. */
+export async function oversizePictureFile(path: string): Promise<string | null> {
+  return declaredOversize(await readPictureHead(path));
 }

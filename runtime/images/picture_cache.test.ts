@@ -10,10 +10,12 @@ import { registerPictureRoute } from './picture_route';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { requestedDecodeWidth } from './picture_scale';
+import { pictureCases, type PictureCase } from './testing/picture_fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 let server: http.Server;
 let bigPng: Buffer;
+let cases: PictureCase[];
 let base: string;
 const hits = new Map<string, number>();
 
@@ -23,6 +25,7 @@ beforeAll(async () => {
   g.fillStyle = '#ff9900';
   g.fillRect(0, 0, 2000, 1000);
   bigPng = await canvas.encode('png');
+  cases = await pictureCases();
   server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     hits.set(url, (hits.get(url) ?? 0) + 1);
@@ -33,6 +36,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'image/jpeg' });
       res.end(Buffer.alloc(4096));
       return;
+    }
+    const pictureCase = /^\/case\/(\d+)$/.exec(url);
+    if (pictureCase) {
+      const c = cases[Number(pictureCase[1])]!;
+      return res.writeHead(200, { 'content-type': c.contentType }).end(c.bytes);
     }
     if (url === '/moved') return res.writeHead(302, { location: '/pic-target' }).end();
     if (url === '/to-file') return res.writeHead(302, { location: 'file:///etc/passwd' }).end();
@@ -167,6 +175,32 @@ describe('picture route', () => {
       expect(hits.get('/big')).toBe(1);
       // A picture narrower than the width, or one that does not decode, comes back as it is.
       expect((await get('/pic-small', '800')).rawPayload).toEqual(PNG);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers a picture that declares a size past the decoding bound with an error the page shows its fallback for, scaled or not', async () => {
+    useSystemClock();
+    await cache.close();
+    cache = new PictureCache({ folder: dir, maxObjects: 10, maxBytes: 1024 * 1024 });
+    const app = Fastify();
+    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+    try {
+      for (const [i, c] of cases.entries()) {
+        for (const w of ['', '&w=800']) {
+          const r = await app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}/case/${i}`)}${w}` });
+          if (c.huge) {
+            expect([c.name, w, r.statusCode]).toEqual([c.name, w, 422]);
+            expect(r.json().message).toMatch(/^The picture is 40000 × 40000 pixels, too large to open/);
+          } else {
+            // A normal photo is scaled; a truncated one comes back as it is or as what of it decodes.
+            expect([c.name, w, r.statusCode, r.headers['content-type']]).toEqual([c.name, w, 200, c.contentType]);
+          }
+        }
+      }
+      const scaled = await app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}/case/0`)}&w=800` });
+      expect((await loadImage(scaled.rawPayload)).width).toBe(800);
     } finally {
       await app.close();
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { decodeRefusal } from '../../common/images/picture_size';
 import { scaledFolderOf, type CachedPicture } from './picture_cache';
 
 // Product grids ask for pictures at the width they draw them (in device pixels), so the page
@@ -21,7 +22,8 @@ export function requestedDecodeWidth(raw: unknown): number | null {
 
 /**
  * The picture at most `width` pixels wide: the original when it is narrower already, is not a
- * raster picture, or cannot be decoded (the page then shows it, or its own fallback, as before).
+ * raster picture, declares no size or one past the decoding bound, or cannot be decoded (the
+ * page then shows it, or its own fallback, as before).
  */
 export function scaledPicture(pic: CachedPicture, width: number): Promise<CachedPicture> {
   const type = pic.contentType.split(';')[0]!.trim().toLowerCase();
@@ -43,7 +45,10 @@ async function scale(pic: CachedPicture, width: number, file: string, outType: s
       // A copy older than its original belongs to a picture fetched again since.
       if (copy.mtimeMs >= original.mtimeMs) return { file, contentType: outType, size: copy.size };
     } catch {}
-    const img = await loadImage(await fs.promises.readFile(pic.file));
+    const bytes = await fs.promises.readFile(pic.file);
+    // The header's size first: a small file can declare pixels that take gigabytes to decode.
+    if (decodeRefusal(bytes) !== null) return pic;
+    const img = await loadImage(bytes);
     if (!(img.width > width) || !(img.height > 0)) return pic;
     const height = Math.max(1, Math.round((img.height * width) / img.width));
     const canvas = createCanvas(width, height);

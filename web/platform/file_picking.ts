@@ -1,6 +1,7 @@
 // Picking files and pictures in the page. The chosen file is uploaded to the runtime at once and
 // becomes an opaque handle; controllers take the handle, never a path or the bytes.
 
+import { declaredOversize, PICTURE_HEAD_BYTES } from '../../common/images/picture_size';
 import { keepUploadPreview } from './upload_previews';
 
 export interface PickedFile {
@@ -54,6 +55,20 @@ function normalisedExtensions(extensions: readonly string[]): string[] {
   return extensions.map((e) => e.trim().replace(/^\.+/, '').toLowerCase()).filter(Boolean);
 }
 
+/**
+ * Why the picture `file` is too large to decode, or null. Decoding (here, or for its preview)
+ * takes four bytes a declared pixel, and a small file can declare gigabytes.
+ */
+async function oversizeOf(file: Blob): Promise<string | null> {
+  const head = await new Promise<ArrayBuffer>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.readAsArrayBuffer(file.slice(0, PICTURE_HEAD_BYTES));
+  });
+  return declaredOversize(new Uint8Array(head));
+}
+
 async function uploaded(upload: Uploader, file: Blob, name: string): Promise<PickedFile> {
   const u = await upload(file, name);
   keepUploadPreview(u.handle, file);
@@ -83,14 +98,16 @@ export async function pickImage(upload: Uploader): Promise<PickedFile | null> {
   const [file] = await chooseFiles({ accept: 'image/*' });
   if (!file) return null;
   if (!file.type.startsWith('image/')) throw new Error('The chosen file is not a picture.');
+  const tooLarge = await oversizeOf(file);
+  if (tooLarge !== null) throw new Error(tooLarge);
   return uploaded(upload, file, file.name);
 }
 
-/** Several pictures, uploaded one after another in the order chosen; none when cancelled. Files that are not pictures are left out. */
+/** Several pictures, uploaded one after another in the order chosen; none when cancelled. Files that are not pictures, or too large to decode, are left out. */
 export async function pickImages(upload: Uploader): Promise<PickedFile[]> {
   const files = await chooseFiles({ accept: 'image/*', multiple: true });
   const out: PickedFile[] = [];
-  for (const file of files) if (file.type.startsWith('image/')) out.push(await uploaded(upload, file, file.name));
+  for (const file of files) if (file.type.startsWith('image/') && (await oversizeOf(file)) === null) out.push(await uploaded(upload, file, file.name));
   return out;
 }
 
@@ -113,6 +130,8 @@ export interface PhotoLimits {
 }
 
 async function compressed(file: File, limits: PhotoLimits): Promise<Blob> {
+  const tooLarge = await oversizeOf(file);
+  if (tooLarge !== null) throw new Error(tooLarge);
   const bitmap = await createImageBitmap(file);
   try {
     const byWidth = fitWithin(bitmap.width, bitmap.height, limits.maxWidth);

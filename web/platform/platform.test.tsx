@@ -13,7 +13,7 @@ import { ServiceRegistry } from '../../runtime/core/registry';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { installDomShims } from '../app/test_support';
 import { AppThemes } from '../theme/app_theme';
-import { fitWithin, pickFile, pickImage, pickProductImage, type Uploader } from './file_picking';
+import { fitWithin, pickFile, pickImage, pickImages, pickProductImage, type Uploader } from './file_picking';
 import { isOpenable } from './links';
 import { PlatformHosts } from './platform_hosts';
 import { WithUpdateAlert } from '../app_update/update_dialog';
@@ -112,6 +112,18 @@ describe('picking files', () => {
     expect(await pickImage(upload)).toBeNull();
     userPicks([new File(['x'], 'logo.txt', { type: 'text/plain' })]);
     await expect(pickImage(upload)).rejects.toThrow();
+  });
+
+  it('a picture whose header declares more pixels than may be decoded is refused before decoding, with its size', async () => {
+    // A PNG signature and IHDR declaring 40,000 pixels a side, over no data.
+    const huge = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0x9c, 0x40, 0, 0, 0x9c, 0x40, 8, 6, 0, 0, 0]);
+    userPicks([new File([huge], 'poster.png', { type: 'image/png' })]);
+    await expect(pickImage(upload)).rejects.toThrow('The picture is 40000 × 40000 pixels, too large to open');
+    userPicks([new File([huge], 'poster.png', { type: 'image/png' }), new File([new Uint8Array(10)], 'ad.png', { type: 'image/png' })]);
+    expect((await pickImages(upload)).map((f) => f.name)).toEqual(['ad.png']);
+    userPicks([new File([huge], 'shelf.png', { type: 'image/png' })]);
+    await expect(pickProductImage(upload, 'gallery')).resolves.toBeNull();
+    expect(uploads.map((u) => u.name)).toEqual(['ad.png']);
   });
 
   it('a product photo that cannot be processed gives none; the camera is asked for', async () => {

@@ -1,9 +1,9 @@
 import { Agent } from 'undici';
 import { createCanvas, ImageData, loadImage, type Canvas } from '@napi-rs/canvas';
 import { log } from '../../core/logger';
+import { decodeRefusal } from '../../../common/images/picture_size';
 import { downloadPicture } from '../../images/picture_cache';
 import { ditherToRgba } from './dither';
-import { imageSize } from './image_size';
 
 // The business logo as printers get it: fetched once per process per address, scaled to
 // 92 pixels wide (46 logical pixels at a capture ratio of 2, one dot a pixel) and dithered
@@ -70,8 +70,7 @@ export class PrintLogoCache {
 
 /** Decodes a picture, scales it to the logo width and dithers it; null when it cannot be read. */
 export async function logoFromBytes(body: Uint8Array, maxSidePx = LOGO_MAX_SIDE_PX): Promise<PrintLogo | null> {
-  const size = imageSize(body);
-  if (!size || size.width < 1 || size.height < 1 || size.width > maxSidePx || size.height > maxSidePx) return null;
+  if (decodeRefusal(body, maxSidePx) !== null) return null;
   const img = await loadImage(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
   if (img.width < 1 || img.height < 1) return null;
   const w = LOGO_WIDTH_PX;
