@@ -27,7 +27,9 @@ const utf8 = new TextEncoder();
 // A spreadsheet runs a cell starting with one of these as a formula (or a command).
 const FORMULA_START = /^[=+\-@\t\r]/;
 const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-const NEEDS_QUOTES = /[",\r\n]/;
+// Quoted as well: the separators spreadsheets split on by region (";") or by guess (a tab), so
+// a second part of a cell never starts a cell of its own, where the formula guard cannot see it.
+const NEEDS_QUOTES = /[",;\t\r\n]/;
 
 function isWholeNumber(cell: unknown): cell is number {
   return typeof cell === 'number' && Number.isInteger(cell);
