@@ -97,7 +97,12 @@ export interface BookYear {
   closed_by?: string;
   /** The journal that moved the year's profit into retained earnings. */
   closing_journal_id?: number | null;
+  /** The first day of the books' first month, in the year the books were set up in: its months before are none of the books'. */
+  books_start?: string;
 }
+
+/** The months of a year the books keep: those from the books' first month on. */
+export const heldMonths = (year: BookYear): BookMonth[] => (year.books_start ? year.months.filter((m) => m.start >= year.books_start!) : year.months);
 
 export interface BookSettings {
   businessId: number;
@@ -440,15 +445,18 @@ export interface OpeningFigures {
 export function setUpBooks(
   store: EmulatorStore,
   businessId: number,
-  options: { startMonth: number; costingMethod: string; opening: OpeningFigures; day?: string },
+  options: { startMonth: number; costingMethod: string; opening: OpeningFigures; day?: string; from?: string },
 ): PostingResult | { ok: true; journal: null } {
   const day = options.day ?? today(store);
+  // The books start with the month of their set-up (or `from`): months of the year before it are not theirs to close.
+  const from = `${(options.from ?? day).slice(0, 7)}-01`;
   const ids = new Map<string, number>();
   for (const [code, name, type, parent, postable, systemKey] of STARTING_CHART) {
     const a = addAccount(store, { businessId, code, name, type, parent_id: parent ? (ids.get(parent) ?? null) : null, postable, is_active: true, system_key: systemKey });
     ids.set(code, a.id);
   }
-  openYear(store, businessId, options.startMonth, day);
+  const year = openYear(store, businessId, options.startMonth, day);
+  if (from > year.start) year.books_start = from;
   bookSettingsTable(store).push({ businessId, fiscal_year_start_month: options.startMonth, costing_method: options.costingMethod, set_up_at: new Date(store.now()).toISOString() });
   const account = (key: string) => accountBySystemKey(store, businessId, key)!.id;
   const o = options.opening;
@@ -468,10 +476,13 @@ export function setUpBooks(
   return postJournal(store, businessId, { date: day, memo: 'Opening balances', source: 'opening', lines, fields: { entry_type: 'opening', source_type: '' } });
 }
 
-/** Set-up books for tests and the later features: the starting chart and year, and these opening figures. */
+/**
+ * Set-up books for tests and the later features: the starting chart and year, and these opening
+ * figures; they stand for books kept from the start of the year, every month of it theirs.
+ */
 export function seedBooks(store: EmulatorStore, businessId = 1, opening: Partial<OpeningFigures> = {}, startMonth = 1): void {
   if (booksSetUp(store, businessId)) return;
-  setUpBooks(store, businessId, { startMonth, costingMethod: 'last_cost', opening: { cash: 0, bank: 0, payables: 0, inventory: 0, receivables: 0, ...opening } });
+  setUpBooks(store, businessId, { startMonth, costingMethod: 'last_cost', opening: { cash: 0, bank: 0, payables: 0, inventory: 0, receivables: 0, ...opening }, from: '0000-01-01' });
 }
 
 const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];

@@ -5,6 +5,7 @@ import { settings } from '../runtime/core/settings';
 import { accountBySystemKey, accountsTable, journalsTable, seedBooks, setMonthClosed, shopDay, shopDayOf, today } from './books';
 import { postEvent } from './posting_queue';
 import { expensesTable } from './routes/finance';
+import { EARNING_STATUSES, ordersTable } from './routes/metrics';
 import { supplierEntries, suppliersTable } from './routes/supply';
 import { billsTable } from './routes/supply_bills';
 import { runDueCharges } from './routes/recurring';
@@ -206,9 +207,11 @@ describe('banking and the reports', () => {
     addSupplier();
     await signInBackOffice();
     const day = today(bed.emu.store);
+    // The sales seeded on the same day are in the report too.
+    const seeded = ordersTable(bed.emu.store).filter((o) => EARNING_STATUSES.has(o.status) && o.created_at.slice(0, 10) === day).reduce((sum, o) => sum + Math.round(Number(o.total) * 100), 0);
     await post('order/create/', { order_number: 'C-1', client_timestamp: `${day}T09:00:00`, payment_method: 'card', order_items: [{ product: 101, quantity: 2, price_at_sale: '2.50' }] });
     await post('supply/bills/', service('20.00', { bill_date: day }));
     const run = async (source: string) => ((await post('custom-reports/run/', { source, start: day, end: day, columns: 'none', filters: {} })).entity as J).total;
-    expect([await run('sales'), await run('supplier_bills')]).toEqual(['5.00', '20.00']);
+    expect([await run('sales'), await run('supplier_bills')]).toEqual([((seeded + 500) / 100).toFixed(2), '20.00']);
   });
 });

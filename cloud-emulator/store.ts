@@ -287,6 +287,9 @@ export class EmulatorStore {
   /** How far (s) a signed request's or registration's time may be from the emulator's (a soak's device clock runs ahead). */
   signedTimeWindowS = 300;
 
+  /** When the seed was laid (the emulator's start or last reset): every dated seed row counts back from it. */
+  seededAt = Date.now();
+
   /** Added to the real time, so tests can age tokens without waiting. */
   private _timeShift = 0;
   private readonly _clientTokenLifetimeMs: number;
@@ -326,6 +329,7 @@ export class EmulatorStore {
     this._access.clear();
     this._refresh.clear();
     this._ids.clear();
+    this.seededAt = this.now();
     for (const t of this._tables.values()) t.rows = t.seed();
   }
 

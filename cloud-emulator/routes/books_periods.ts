@@ -5,6 +5,7 @@ import {
   accountBySystemKey,
   bookSettingsTable,
   businessAccounts,
+  heldMonths,
   journalsTable,
   monthLabel,
   postJournal,
@@ -18,7 +19,8 @@ import { accountingGate, bodyOf, idParam, text, userName, type Row } from './boo
 import { findJournal, reverseJournal } from './books_journals';
 import { moneyText } from './finance';
 
-// Month and year end: the years newest first with their months; a month closes once nothing
+// Month and year end: the years newest first with their months (from the books' first month on:
+// the months of the first year before it are none of the books'); a month closes once nothing
 // waits for approval in it and every earlier month is closed (drafts in it only warn); a year
 // closes once all its months are, posting one balanced "closing" journal that moves the income,
 // cost-of-sales and expense balances into retained earnings. Only the latest closed month of an
@@ -32,14 +34,14 @@ function monthWire(m: BookMonth): Row {
 }
 
 function yearWire(y: BookYear): Row {
-  return { id: y.id, name: y.name, start_date: y.start, end_date: y.end, status: y.closed ? 'closed' : 'open', closed_by: y.closed_by ?? '', periods: y.months.map(monthWire) };
+  return { id: y.id, name: y.name, start_date: y.start, end_date: y.end, status: y.closed ? 'closed' : 'open', closed_by: y.closed_by ?? '', periods: heldMonths(y).map(monthWire) };
 }
 
 const yearsOf = (store: EmulatorStore, businessId: number) => yearsTable(store).filter((y) => y.businessId === businessId).sort((a, b) => (a.start < b.start ? 1 : -1));
 
 function monthById(store: EmulatorStore, businessId: number, id: number): { year: BookYear; month: BookMonth } | undefined {
   for (const year of yearsOf(store, businessId)) {
-    const month = year.months.find((m) => m.id === id);
+    const month = heldMonths(year).find((m) => m.id === id);
     if (month) return { year, month };
   }
   return undefined;
@@ -54,7 +56,7 @@ function monthCheck(store: EmulatorStore, businessId: number, month: BookMonth):
   const pending = inMonth.filter((j) => j.status === 'pending_approval').length;
   if (pending > 0) blockers.push(`${pending} journal(s) dated in ${monthLabel(month)} are waiting for approval.`);
   const earlier = yearsOf(store, businessId)
-    .flatMap((y) => (y.closed ? [] : y.months))
+    .flatMap((y) => (y.closed ? [] : heldMonths(y)))
     .filter((m) => m.start < month.start && !m.closed)
     .sort((a, b) => (a.start < b.start ? -1 : 1))[0];
   if (earlier) blockers.push(`${monthLabel(earlier)} is still open. Close the months in order.`);
@@ -88,7 +90,7 @@ function closingOf(store: EmulatorStore, year: BookYear): { lines: PostingLine[]
 
 function yearCheck(store: EmulatorStore, year: BookYear): string[] {
   if (year.closed) return [`${year.name} is already closed.`];
-  return year.months.filter((m) => !m.closed).map((m) => `${monthLabel(m)} is still open.`);
+  return heldMonths(year).filter((m) => !m.closed).map((m) => `${monthLabel(m)} is still open.`);
 }
 
 const periodRoutes: RouteModule = (app, ctx) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withEmulator } from '../testing';
 import { centsOfText, expensesTable } from './finance';
+import { seedDay } from '../seed_clock';
 
 const emu = withEmulator();
 
@@ -58,7 +59,10 @@ describe('figures', () => {
       total_expenses: '40700.50',
       net_profit: '-40693.90',
     });
-    expect((await call('GET', 'finance/summary/?start_date=2026-01-02&end_date=2026-01-02')).body.data.total_revenue).toBe('5.00');
+    // The seeded sales are all of the seed's day: a span of that day holds them, one ending the day before none.
+    const day = seedDay(emu.store);
+    expect((await call('GET', `finance/summary/?start_date=${day}&end_date=${day}`)).body.data.total_revenue).toBe('19.30');
+    expect((await call('GET', `finance/summary/?end_date=${seedDay(emu.store, 1)}`)).body.data).toMatchObject({ total_revenue: '0.00', total_expenses: '0.00' });
     for (const q of ['start_date=2026-1-2', 'end_date=2026-02-30', 'start_date=']) expect((await call('GET', `finance/summary/?${q}`)).status).toBe(400);
   });
 

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { EmulatorStore } from '../store';
+import { seedDay, seedMonthName, seedTime } from '../seed_clock';
 import { filledSeries } from './finance_series';
 import { refuseInClosedMonth } from '../posting_queue';
 import { bookExpense, rebookExpense, unbookExpense, type ExpenseFigures } from '../module_books';
@@ -27,12 +28,13 @@ const CATEGORIES = new Set(['delivery', 'utilities', 'damages', 'refund', 'salar
 const DAY_MS = 86_400_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Three expenses of the demo business. */
+/** Three expenses of the demo business, of the seed's day. */
 export function expensesTable(store: EmulatorStore): EmulatorExpense[] {
+  const day = seedDay(store);
   return store.table<EmulatorExpense>(EXPENSES, () => [
-    { id: 1, businessId: 1, amount: 450000, category: 'utilities', description: 'Electricity bill', date_incurred: '2026-01-03', created_at: '2026-01-03T09:00:00.000Z', recorded_by: 1 },
-    { id: 2, businessId: 1, amount: 120050, category: 'delivery', description: 'Stock delivery from the depot', date_incurred: '2026-01-04', created_at: '2026-01-04T11:30:00.000Z', recorded_by: 1 },
-    { id: 3, businessId: 1, amount: 3500000, category: 'salary', description: 'January salaries', date_incurred: '2026-01-05', created_at: '2026-01-05T16:00:00.000Z', recorded_by: 1 },
+    { id: 1, businessId: 1, amount: 450000, category: 'utilities', description: 'Electricity bill', date_incurred: day, created_at: seedTime(store, 45), recorded_by: 1 },
+    { id: 2, businessId: 1, amount: 120050, category: 'delivery', description: 'Stock delivery from the depot', date_incurred: day, created_at: seedTime(store, 35), recorded_by: 1 },
+    { id: 3, businessId: 1, amount: 3500000, category: 'salary', description: `${seedMonthName(store)} salaries`, date_incurred: day, created_at: seedTime(store, 25), recorded_by: 1 },
   ]);
 }
 

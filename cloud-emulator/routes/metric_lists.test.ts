@@ -26,13 +26,13 @@ describe('metric lists', () => {
     });
     expect(made.status).toBe(200);
     const all = (await get('order/list-sold-items/?time_range=all&page_size=500')).entity;
-    // The three January lines of the seeded sales that brought money in, and the 3,000 added.
+    // The three lines of the seeded sales that brought money in, and the 3,000 added.
     expect(all.count).toBe(3003);
     expect(new URL(all.next).searchParams.get('page')).toBe('2');
     expect(all.next.startsWith(emu.url)).toBe(true);
     expect(all.results[0]).toMatchObject({ price_at_sale: expect.any(String), created_at: expect.any(String), branch_name: expect.any(String), product_id: expect.any(Number) });
-    // Rows are a minute apart back from now: 60 fall in the last hour.
-    expect((await get('order/list-sold-items/?time_range=last_hour')).entity.count).toBe(60);
+    // Rows are a minute apart back from now: 60 fall in the last hour, with the seeded sales' three lines of the hour before the seed.
+    expect((await get('order/list-sold-items/?time_range=last_hour')).entity.count).toBe(63);
     expect((await get('order/list-sold-items/?search=sold%20line%2012')).entity.count).toBe(111);
 
     const orders = (await get('order/list/?status=pending&search=ORD-0010')).entity.orders;

@@ -3,8 +3,10 @@ import type { EmulatorStore, EmulatorUser } from '../store';
 import { ownerBusinessState } from './owner_business_state';
 import { inventoryEventsTable } from './products_stock_movement';
 import { businessProductByText } from './stock';
+import { packageJson, packagesTable } from './packages';
 import { inTimeRange, matchesSearch } from './metric_filters';
 import { customerByText, type PushedDocument } from './pushed_records';
+import { seedTime } from '../seed_clock';
 
 // Dashboard figures and the lists behind them: the two dashboard overviews (the owner's with its
 // twelve keys, "total_sales" as decimal text), the recent transactions (pages under "orders",
@@ -83,11 +85,24 @@ export interface EmulatorSoldItem {
   businessId: number;
 }
 
+/**
+ * The item count of a sale, one rule for every figure and list: the units sold, each line's
+ * quantity as sold (2 waters and 1 bread are 3 items; a bundle or a crate sold once is 1).
+ */
+export function itemCountOf(lines: unknown): number {
+  let n = 0;
+  for (const line of Array.isArray(lines) ? (lines as unknown[]) : []) {
+    const q = line && typeof line === 'object' ? Number.parseInt(text((line as Record<string, unknown>).quantity), 10) : 0;
+    if (Number.isSafeInteger(q) && q > 0) n += q;
+  }
+  return n;
+}
+
 /** Statuses of an order that has brought money in: its lines count as sold. */
 export const EARNING_STATUSES: ReadonlySet<string> = new Set(['completed', 'confirmed']);
 
 /**
- * Every order the emulator holds: the demo shop's four January sales, and each sale a device
+ * Every order the emulator holds: the demo shop's four sales of the seed's day, and each sale a device
  * pushes (recorded under the id of its push, so the two never share an id). The dashboard
  * figures, lists and finance are worked out from these rows.
  */
@@ -107,7 +122,8 @@ export function ordersTable(store: EmulatorStore): EmulatorOrder[] {
       status,
       total: ((Math.round(Number(unitPrice) * 100) * quantity) / 100).toFixed(2),
       payment_method: 'cash',
-      created_at: `2026-01-0${i + 2}T10:00:00Z`,
+      // Ten minutes apart within the hour before the seed, the first the oldest.
+      created_at: seedTime(store, (4 - i) * 10),
       businessId: 1,
       warehouse: 1,
       soldBy: 2,
@@ -137,15 +153,19 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
   for (const entry of raw) {
     if (!entry || typeof entry !== 'object') continue;
     const line = entry as Record<string, unknown>;
-    const product = businessProductByText(store, seller.businessId, text(line.product));
+    const bundle = line.package !== undefined && line.package !== null ? packageOf(store, seller.businessId, text(line.package)) : undefined;
+    const product = bundle ? undefined : businessProductByText(store, seller.businessId, text(line.product));
     const given = Number(text(line.price_at_sale));
-    const price = text(line.price_at_sale) !== '' && Number.isFinite(given) ? given : Number(product?.price ?? 0);
+    const listed = bundle ? Number(text(bundle.total_price)) : Number(product?.price ?? 0);
+    const price = text(line.price_at_sale) !== '' && Number.isFinite(given) ? given : Number.isFinite(listed) ? listed : 0;
     items.push({
       id: doc.id * 1000 + items.length + 1,
       product: product?.id,
-      product_name: product?.name ?? (line.package !== undefined && line.package !== null ? `Package ${text(line.package)}` : 'Item'),
+      // A bundle's line carries the package's name and what it holds, as the till's receipt does.
+      product_name: bundle ? text(bundle.name) || `Package ${text(line.package)}` : (product?.name ?? (line.package !== undefined && line.package !== null ? `Package ${text(line.package)}` : 'Item')),
       quantity: Number.parseInt(text(line.quantity), 10) || 0,
       price_at_sale: price.toFixed(2),
+      ...(bundle ? { contents: packageContents(store, bundle) } : {}),
     });
   }
   const buyer = text(body.customer) ? customerByText(store, text(body.customer)) : undefined;
@@ -154,7 +174,7 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
   const order: EmulatorOrder = {
     id: doc.id,
     order_number: doc.number,
-    status: ORDER_STATUSES.has(text(body.status)) ? text(body.status) : 'completed',
+    status: pushedStatus(text(body.status)),
     total: (items.reduce((sum, i) => sum + lineCents(i), 0) / 100).toFixed(2),
     payment_method: text(body.payment_method) || 'cash',
     created_at: new Date(Number.isFinite(stamp) ? stamp : doc.at).toISOString(),
@@ -165,12 +185,35 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
     customer: buyer
       ? { id: buyer.id, fullname: buyer.fullname, email: buyer.email ?? undefined, phone: buyer.phone_number, address: buyer.address, city: buyer.city, state: buyer.state, country: buyer.country }
       : null,
-    item_count: items.length,
+    item_count: itemCountOf(items),
     product_name: items[0]?.product_name,
     items,
   };
   ordersTable(store).push(order);
   return order;
+}
+
+/**
+ * The status a pushed sale is kept with: a paid one ("confirmed" as the till sends it, or none)
+ * is "completed" as the cloud's own sales are; one still owed or cancelled keeps its word.
+ */
+function pushedStatus(sent: string): string {
+  return sent === 'confirmed' || !ORDER_STATUSES.has(sent) ? 'completed' : sent;
+}
+
+/** The package of the business a sold line names, by its id, as the catalogue answers it. */
+function packageOf(store: EmulatorStore, businessId: number, id: string): Record<string, unknown> | undefined {
+  const pkg = /^\d+$/.test(id) ? store.rowById(packagesTable(store), Number(id), (p) => p.businessId === businessId) : undefined;
+  return pkg ? packageJson(store, pkg) : undefined;
+}
+
+/** What a package holds, by product name, as the invoice lists it. */
+function packageContents(store: EmulatorStore, pkg: Record<string, unknown>): { name: string; quantity: number }[] {
+  const items = Array.isArray(pkg.items) ? (pkg.items as Record<string, unknown>[]) : [];
+  return items.map((i) => ({
+    name: text(i.product_name) || store.rowById(store.products, Number(text(i.product_id)))?.name || '',
+    quantity: Number.parseInt(text(i.quantity), 10) || 1,
+  }));
 }
 
 /** The branch an order was made in. */
@@ -283,9 +326,14 @@ function salesRow(o: EmulatorOrder): Record<string, unknown> {
 
 /** The business feed: entries dated by "date" and "timestamp" only, and one without a time. */
 export function businessActivityTable(store: EmulatorStore): Record<string, unknown>[] {
+  // The feed's "date" is dd/MM/yy and its "timestamp" HH:mm, both of the seed's day in UTC.
+  const at = (minutes: number) => {
+    const t = seedTime(store, minutes);
+    return { date: `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(2, 4)}`, timestamp: t.slice(11, 16) };
+  };
   return store.table<Record<string, unknown>>('business_activity', () => [
-    { id: 1, log_type: 'Staff added', description: 'demo_cashier joined Main Branch', date: '02/01/26', timestamp: '08:30', business: 1, branch_name: 'Main Branch' },
-    { id: 2, log_type: 'Price changed', description: 'Bottled Water 500ml now 1.20', date: '03/01/26', timestamp: '14:05', business: 1, branch_name: 'Main Branch' },
+    { id: 1, log_type: 'Staff added', description: 'demo_cashier joined Main Branch', ...at(50), business: 1, branch_name: 'Main Branch' },
+    { id: 2, log_type: 'Price changed', description: 'Bottled Water 500ml now 1.20', ...at(45), business: 1, branch_name: 'Main Branch' },
     { id: 3, log_type: 'Settings updated', description: 'Receipt footer changed', business: 1, branch_name: 'Main Branch' },
   ]);
 }
@@ -321,7 +369,8 @@ const metricsRoutes: RouteModule = (app, ctx) => {
     return {
       total_sales: (done.reduce((s, o) => s + Math.round(Number(o.total) * 100), 0) / 100).toFixed(2),
       products_sold: soldLinesOf(orders).reduce((n, i) => n + i.quantity, 0),
-      products_in_stock: products.filter((p) => p.stock_quantity >= p.reorder_level).length,
+      // As the product list counts them (its "in_stock" filter): every product with stock, low ones too.
+      products_in_stock: products.filter((p) => p.stock_quantity > 0).length,
       products_low_stock: products.filter((p) => p.stock_quantity > 0 && p.stock_quantity < p.reorder_level).length,
       total_warehouses: ctx.store.branches.filter((b) => b.businessId === businessId).length,
       transactions_completed: done.length,

@@ -1,6 +1,7 @@
 import { CONTROL_PREFIX } from '../control';
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
+import { seedTime } from '../seed_clock';
 
 // The in-app notification list of each user: "notification/list/" answers the signed-in user's
 // notifications in one reply, newest first, without paging. `addNotification` (or a POST to
@@ -22,11 +23,11 @@ const TABLE = 'notifications';
 
 export function notificationsTable(store: EmulatorStore): EmulatorNotification[] {
   return store.table<EmulatorNotification>(TABLE, () => [
-    { id: 1, recipientId: 1, verb: 'Stock restocked', description: 'Bottled Water 500ml was restocked with 24 units at Main Branch.', created: '2026-01-03T09:30:00Z', is_positive: true, creatorId: 2, target: 'product' },
-    { id: 2, recipientId: 1, verb: 'Low stock', description: 'Bath Soap is running low at Main Branch (2 left).', created: '2026-01-04T12:05:00Z', is_positive: false, creatorId: 1, target: 'product' },
-    { id: 3, recipientId: 1, verb: 'New staff member', description: 'demo_cashier joined Main Branch as POS Staff.', created: '2026-01-05T16:45:00Z', is_positive: true, creatorId: 1, target: 'user' },
-    { id: 4, recipientId: 2, verb: 'Stock request granted', description: 'Your request for 10 Bath Soap was granted.', created: '2026-01-04T08:10:00Z', is_positive: true, creatorId: 1, target: 'product_request' },
-    { id: 5, recipientId: 2, verb: 'Sale voided', description: 'Order ORD-1004 was voided by the owner.', created: '2026-01-05T10:20:00Z', is_positive: false, creatorId: 1, target: 'order' },
+    { id: 1, recipientId: 1, verb: 'Stock restocked', description: 'Bottled Water 500ml was restocked with 24 units at Main Branch.', created: seedTime(store, 50), is_positive: true, creatorId: 2, target: 'product' },
+    { id: 2, recipientId: 1, verb: 'Low stock', description: 'Bath Soap is running low at Main Branch (2 left).', created: seedTime(store, 40), is_positive: false, creatorId: 1, target: 'product' },
+    { id: 3, recipientId: 1, verb: 'New staff member', description: 'demo_cashier joined Main Branch as POS Staff.', created: seedTime(store, 20), is_positive: true, creatorId: 1, target: 'user' },
+    { id: 4, recipientId: 2, verb: 'Stock request granted', description: 'Your request for 10 Bath Soap was granted.', created: seedTime(store, 45), is_positive: true, creatorId: 1, target: 'product_request' },
+    { id: 5, recipientId: 2, verb: 'Sale voided', description: 'Order ORD-1004 was voided by the owner.', created: seedTime(store, 30), is_positive: false, creatorId: 1, target: 'order' },
   ]);
 }
 

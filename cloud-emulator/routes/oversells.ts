@@ -1,5 +1,6 @@
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorProduct, EmulatorStore, EmulatorUser } from '../store';
+import { seedTime } from '../seed_clock';
 
 // Oversells: a branch's stock of a product taken below zero by offline sales accepted later.
 // The list by status with the count of all open ones, the acknowledgement (the owner's and
@@ -25,9 +26,9 @@ const TABLE = 'oversells';
 
 export function oversellsTable(store: EmulatorStore): EmulatorOversell[] {
   return store.table<EmulatorOversell>(TABLE, () => [
-    { id: 1, product_id: 105, product_name: 'Bath Soap', branch_id: 1, branch_name: 'Main Branch', resulting_stock: -2, contributing_document_ids: ['REC-2-1767000000000001'], status: 'open', resolved_by_id: null, resolved_by_name: null, resolved_at: null, created_at: '2026-01-03T09:30:00Z', businessId: 1 },
-    { id: 2, product_id: null, product_name: null, branch_id: 9, branch_name: null, resulting_stock: -5, contributing_document_ids: ['REC-2-1767000000000002', 'REC-2-1767000000000003'], status: 'open', resolved_by_id: null, resolved_by_name: null, resolved_at: null, created_at: '2026-01-04T12:00:00Z', businessId: 1 },
-    { id: 3, product_id: 101, product_name: 'Bottled Water 500ml', branch_id: 1, branch_name: 'Main Branch', resulting_stock: -1, contributing_document_ids: [], status: 'resolved', resolved_by_id: 1, resolved_by_name: 'demo_owner', resolved_at: '2026-01-02T10:00:00Z', created_at: '2026-01-01T15:00:00Z', businessId: 1 },
+    { id: 1, product_id: 105, product_name: 'Bath Soap', branch_id: 1, branch_name: 'Main Branch', resulting_stock: -2, contributing_document_ids: ['REC-2-1767000000000001'], status: 'open', resolved_by_id: null, resolved_by_name: null, resolved_at: null, created_at: seedTime(store, 40), businessId: 1 },
+    { id: 2, product_id: null, product_name: null, branch_id: 9, branch_name: null, resulting_stock: -5, contributing_document_ids: ['REC-2-1767000000000002', 'REC-2-1767000000000003'], status: 'open', resolved_by_id: null, resolved_by_name: null, resolved_at: null, created_at: seedTime(store, 30), businessId: 1 },
+    { id: 3, product_id: 101, product_name: 'Bottled Water 500ml', branch_id: 1, branch_name: 'Main Branch', resulting_stock: -1, contributing_document_ids: [], status: 'resolved', resolved_by_id: 1, resolved_by_name: 'demo_owner', resolved_at: seedTime(store, 50), created_at: seedTime(store, 55), businessId: 1 },
   ]);
 }
 

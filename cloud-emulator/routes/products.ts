@@ -4,6 +4,7 @@ import { noteCreate } from '../create_log';
 import type { EmulatorProduct, EmulatorStore } from '../store';
 import { storeMedia } from './media';
 import { inTimeRange, matchesSearch, queryValues } from './metric_filters';
+import { seedMs, seedTime } from '../seed_clock';
 
 // The product catalogue: list pages with the packages, product detail, business and global
 // categories, batches and the expiry report, stock requests and the product activity feed.
@@ -90,18 +91,19 @@ export interface EmulatorActivity {
   type: string;
 }
 
-const OPENING = '2026-01-01T08:00:00Z';
+/** When the demo's catalogue was opened: with its products, 30 days before the seed. */
+const openingOf = (store: EmulatorStore) => new Date(store.seededAt - 30 * DAY_MS).toISOString();
 
 export function categoriesTable(store: EmulatorStore): EmulatorCategory[] {
   return store.table<EmulatorCategory>('product_categories', () => {
     const names = [...new Set(store.products.map((p) => p.category))];
-    return names.map((name, i) => ({ id: i + 1, category_name: name, date_created: OPENING, is_active: true, business: 1, icon: null }));
+    return names.map((name, i) => ({ id: i + 1, category_name: name, date_created: openingOf(store), is_active: true, business: 1, icon: null }));
   });
 }
 
 export function globalCategoriesTable(store: EmulatorStore): EmulatorCategory[] {
   return store.table<EmulatorCategory>('global_categories', () =>
-    ['Drinks', 'Snacks', 'Stationery'].map((name, i) => ({ id: 900 + i, category_name: name, date_created: OPENING, is_active: true, business: 0, icon: null })),
+    ['Drinks', 'Snacks', 'Stationery'].map((name, i) => ({ id: 900 + i, category_name: name, date_created: openingOf(store), is_active: true, business: 0, icon: null })),
   );
 }
 
@@ -164,19 +166,30 @@ export function addBarcodeCatalogueProducts(store: EmulatorStore): void {
 
 export function stockRequestsTable(store: EmulatorStore): EmulatorStockRequest[] {
   return store.table<EmulatorStockRequest>('product_requests', () => [
-    { id: 1, product: 104, quantity_requested: 20, destination_to_role: 1, destination_to_warehouse: 1, status: 'pending', rejection_reason: null, requested_by: 2, updated_at: OPENING, businessId: 1 },
+    { id: 1, product: 104, quantity_requested: 20, destination_to_role: 1, destination_to_warehouse: 1, status: 'pending', rejection_reason: null, requested_by: 2, updated_at: seedTime(store, 55), businessId: 1 },
   ]);
 }
 
 export function activityTable(store: EmulatorStore): EmulatorActivity[] {
+  // Each of the forms of time the feeds read, within the hour before the seed: UTC, an offset of
+  // +02:00, "created", "date" (dd/MM/yy) with "timestamp" (HH:mm), and a local time without a zone.
+  const ms = (minutes: number) => seedMs(store, minutes);
+  const utc = (minutes: number) => new Date(ms(minutes)).toISOString().replace('.000Z', 'Z');
+  const plus2 = (minutes: number) => `${new Date(ms(minutes) + 2 * 3_600_000).toISOString().slice(0, 19)}+02:00`;
+  const local = (minutes: number) => {
+    const d = new Date(ms(minutes));
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  };
+  const dated = utc(46);
   return store.table<EmulatorActivity>('product_activity', () => [
-    { id: 1, log_type: 'Stock restocked', description: 'Bottled Water 500ml restocked by 24', created_at: '2026-01-02T09:00:00Z', business: 1, branch_name: 'Main Branch', type: 'inventory' },
-    { id: 2, log_type: 'Product added', description: 'Bath Soap added', created_at: '2026-01-02T10:00:00Z', business: 1, branch_name: 'Main Branch', type: 'inventory' },
-    { id: 3, log_type: 'Sale', description: 'Sale of 2 items', created_at: '2026-01-02T11:00:00Z', business: 1, branch_name: 'Main Branch', type: 'sales' },
-    { id: 4, log_type: 'Stock adjusted', description: 'Bath Soap count corrected by -2', created_at: '2026-01-02T23:30:00+02:00', business: 1, branch_name: 'Main Branch', type: 'inventory' },
-    { id: 5, log_type: 'Product edited', description: 'White Bread Loaf price changed', created: '2026-01-03T12:00:00Z', business: 1, branch_name: 'Main Branch', type: 'inventory' },
-    { id: 6, log_type: 'Stock moved', description: 'Fresh Milk 1L moved to Main Branch', date: '04/01/26', timestamp: '16:45', business: 1, branch_name: 'Main Branch', type: 'inventory' },
-    { id: 7, log_type: 'Sale', description: 'Sale of 1 item', created_at: '2026-01-03T08:15:00', business: 1, branch_name: 'Main Branch', type: 'sales' },
+    { id: 1, log_type: 'Stock restocked', description: 'Bottled Water 500ml restocked by 24', created_at: utc(58), business: 1, branch_name: 'Main Branch', type: 'inventory' },
+    { id: 2, log_type: 'Product added', description: 'Bath Soap added', created_at: utc(56), business: 1, branch_name: 'Main Branch', type: 'inventory' },
+    { id: 3, log_type: 'Sale', description: 'Sale of 2 items', created_at: utc(54), business: 1, branch_name: 'Main Branch', type: 'sales' },
+    { id: 4, log_type: 'Stock adjusted', description: 'Bath Soap count corrected by -2', created_at: plus2(52), business: 1, branch_name: 'Main Branch', type: 'inventory' },
+    { id: 5, log_type: 'Product edited', description: 'White Bread Loaf price changed', created: utc(48), business: 1, branch_name: 'Main Branch', type: 'inventory' },
+    { id: 6, log_type: 'Stock moved', description: 'Fresh Milk 1L moved to Main Branch', date: `${dated.slice(8, 10)}/${dated.slice(5, 7)}/${dated.slice(2, 4)}`, timestamp: dated.slice(11, 16), business: 1, branch_name: 'Main Branch', type: 'inventory' },
+    { id: 7, log_type: 'Sale', description: 'Sale of 1 item', created_at: local(50), business: 1, branch_name: 'Main Branch', type: 'sales' },
     { id: 8, log_type: 'Refund', description: 'Refund without a time', business: 1, branch_name: 'Main Branch', type: 'sales' },
   ]);
 }
@@ -187,7 +200,7 @@ export function recordActivity(store: EmulatorStore, entry: Omit<EmulatorActivit
   rows.push({ id: store.nextId('product_activity', rows), ...entry, created_at: new Date(store.now()).toISOString() });
 }
 
-/** Enters a sale of `count` base units, document `number`, made in the branch of `user`. */
+/** Enters a sale of `count` items (the units sold, `itemCountOf` of routes/metrics.ts), document `number`, made in the branch of `user`. */
 export function recordSaleActivity(store: EmulatorStore, user: { businessId: number; warehouse: number }, count: number, number: string): void {
   recordActivity(store, {
     log_type: 'Sale',
@@ -216,9 +229,9 @@ function warehouseJson(store: EmulatorStore, p: EmulatorProduct): Record<string,
     id: String(p.warehouse),
     is_deleted: false,
     deleted_at: null,
-    created_at: OPENING,
-    created: OPENING,
-    updated_at: OPENING,
+    created_at: openingOf(store),
+    created: openingOf(store),
+    updated_at: openingOf(store),
     name: b?.name ?? null,
     address: b?.address ?? null,
     city: b?.city ?? null,
@@ -244,7 +257,7 @@ export function productJson(store: EmulatorStore, p: EmulatorProduct): Record<st
     status: statusWord(p),
     is_available: true,
     setup_status: 'active',
-    date_added: p.dateAdded ?? OPENING,
+    date_added: p.dateAdded ?? openingOf(store),
     description: '',
     business: p.businessId,
     warehouse,
@@ -267,7 +280,7 @@ function businessProducts(ctx: EmulatorContext, request: FastifyRequest): Emulat
 export function catalogueListAnswer(ctx: EmulatorContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const q = request.query as Record<string, string>;
   let rows = businessProducts(ctx, request);
-  if (q.stock_status === 'in_stock') rows = rows.filter((p) => p.stock_quantity >= p.reorder_level);
+  if (q.stock_status === 'in_stock') rows = rows.filter((p) => p.stock_quantity > 0);
   else if (q.stock_status === 'low_stock') rows = rows.filter((p) => p.stock_quantity > 0 && p.stock_quantity < p.reorder_level);
   else if (q.stock_status === 'out_of_stock') rows = rows.filter((p) => p.stock_quantity <= 0);
   // The stock lists of the dashboard search by name; a product carries no time for "time_range".

@@ -3,6 +3,8 @@ import { shopDay } from '../books';
 import { bookSale } from '../module_books';
 import { centsOfText } from './finance';
 import type { EmulatorContext, RouteModule } from '../http';
+import type { EmulatorUser } from '../store';
+import { itemCountOf, ordersTable, type EmulatorOrder } from './metrics';
 import { recordSaleActivity } from './products';
 import { moveStock, unitFactor } from './stock';
 import { customerByText, pushedDocuments, type PushedDocument } from './pushed_records';
@@ -15,7 +17,6 @@ import { customerByText, pushedDocuments, type PushedDocument } from './pushed_r
 type Row = Record<string, unknown>;
 
 const STATUS = 'quotations.status';
-const CONVERTED_ORDERS = 'quotations.converted_orders';
 
 function statuses(ctx: EmulatorContext): Record<string, string> {
   const [map] = ctx.store.table<Record<string, string>>(STATUS, () => [{}]);
@@ -61,6 +62,40 @@ function quotationJson(ctx: EmulatorContext, doc: PushedDocument): Row {
   };
 }
 
+/**
+ * A converted quotation as an order of the seller's business and branch, in the one id space of
+ * every order: the lines at their quoted prices, its receipt number, its customer, paid.
+ */
+function recordConvertedOrder(ctx: EmulatorContext, user: EmulatorUser, doc: PushedDocument, orderNumber: string, method: string): EmulatorOrder {
+  const store = ctx.store;
+  const orders = ordersTable(store);
+  const id = store.nextId('sync_push.orders', pushedDocuments(store, 'orders'), orders);
+  const items = itemsOf(doc).map((i, n) => {
+    const product = store.rowById(store.products, Number(i.product));
+    const quoted = centsOfText(i.custom_price);
+    return { id: id * 1000 + n + 1, product: product?.id, product_name: product?.name ?? text(i.product_name), quantity: Number.parseInt(text(i.quantity), 10) || 0, price_at_sale: ((quoted ?? centsOfText(product?.price) ?? 0) / 100).toFixed(2) };
+  });
+  const buyer = text(doc.body.customer) ? customerByText(store, text(doc.body.customer)) : undefined;
+  const order: EmulatorOrder = {
+    id,
+    order_number: orderNumber,
+    status: 'completed',
+    total: ((centsOfText(doc.body.total) ?? items.reduce((sum, i) => sum + (centsOfText(i.price_at_sale) ?? 0) * i.quantity, 0)) / 100).toFixed(2),
+    payment_method: method,
+    created_at: new Date(store.now()).toISOString(),
+    businessId: user.businessId,
+    warehouse: user.warehouse,
+    branch_name: store.rowById(store.branches, user.warehouse, (b) => b.businessId === user.businessId)?.name,
+    soldBy: user.id,
+    customer: buyer ? { id: buyer.id, fullname: buyer.fullname, email: buyer.email ?? undefined, phone: buyer.phone_number, address: buyer.address, city: buyer.city, state: buyer.state, country: buyer.country } : null,
+    item_count: itemCountOf(items),
+    product_name: items[0]?.product_name,
+    items,
+  };
+  orders.push(order);
+  return order;
+}
+
 const quotationRoutes: RouteModule = (app, ctx) => {
   const mine = (request: FastifyRequest) => pushedDocuments(ctx.store, 'quotations').filter((d) => businessOf(ctx, d) === request.emulatorUser!.businessId);
 
@@ -86,17 +121,17 @@ const quotationRoutes: RouteModule = (app, ctx) => {
     }
     const orderNumber = `REC-Q-${number}`;
     for (const [id, n] of need) moveStock(ctx.store, { productId: id, delta: -n, eventType: 'sale', orderNumber });
-    const count = [...need.values()].reduce((a, b) => a + b, 0);
-    recordSaleActivity(ctx.store, user, count, orderNumber);
-    const orders = ctx.store.table<Row>(CONVERTED_ORDERS, () => []);
-    const order = { id: ctx.store.nextId(CONVERTED_ORDERS, orders), order_number: orderNumber, quotation_number: number, status: 'completed', customer: doc.body.customer ?? null, order_items: itemsOf(doc), total: doc.body.total };
-    orders.push(order);
-    // The converted order is a sale paid at the counter: its total against sales, its stock out at cost.
+    const lines = itemsOf(doc);
+    recordSaleActivity(ctx.store, user, itemCountOf(lines), orderNumber);
+    // Paid as the conversion says (at the counter, in cash, when it says nothing).
+    const method = text((request.body as Row | undefined)?.payment_method).trim() || 'cash';
+    const order = recordConvertedOrder(ctx, user, doc, orderNumber, method);
+    // The converted order is a sale: its total against sales, its stock out at cost.
     const totalCents = centsOfText(doc.body.total) ?? 0;
     const cost = [...need].reduce((sum, [id, n]) => sum + n * (centsOfText(ctx.store.rowById(ctx.store.products, id)?.cost_price) ?? 0), 0);
-    bookSale(ctx.store, user.businessId, 'quotation_order', { id: order.id, number: orderNumber, date: shopDay(ctx.store, user.businessId), paid: totalCents, method: 'cash', wallet: 0, credit: 0, sales: new Map([['', totalCents]]), tax: 0, cost });
+    bookSale(ctx.store, user.businessId, 'quotation_order', { id: order.id, number: orderNumber, date: shopDay(ctx.store, user.businessId), paid: totalCents, method, wallet: 0, credit: 0, sales: new Map([['', totalCents]]), tax: 0, cost });
     statuses(ctx)[number] = 'converted';
-    return ctx.ok(reply, order, 'Quotation converted to order');
+    return ctx.ok(reply, { id: order.id, order_number: orderNumber, quotation_number: number, status: order.status, payment_method: method, customer: doc.body.customer ?? null, order_items: lines, total: order.total }, 'Quotation converted to order');
   });
 
   app.delete('/quotation/:id/delete/', { preHandler: ctx.requireRole('admin', 'branch_manager') }, async (request, reply) => {

@@ -3,7 +3,7 @@ import { withEmulator } from '../testing';
 import { ordersTable } from './metrics';
 
 // The dashboards, lists, finance and invoices are worked out from the orders the emulator holds:
-// the seeded January sales and every sale a device pushes, in one id space.
+// the sales seeded on the emulator's today and every sale a device pushes, in one id space.
 
 const emu = withEmulator();
 
@@ -42,25 +42,31 @@ describe('figures worked out from the orders held', () => {
   it('the seeded sales give the home its figures, and a till sale moves every one of them', async () => {
     // Completed and confirmed: 5.00 + 12.50 + 1.80, of 5 + 5 + 1 units; the pending 9.90 is incomplete.
     expect(await overviewOf(OWNER)).toMatchObject({ total_sales: '19.30', products_sold: 11, transactions_completed: 3, transactions_incomplete: 1 });
+    // The seeded sales are of the emulator's today, whatever the day.
     const summaryBefore = (await call(OWNER, 'GET', `finance/summary/?start_date=${today()}`)).body.data;
-    expect(summaryBefore.total_revenue).toBe('0.00');
+    expect(summaryBefore.total_revenue).toBe('19.30');
+    const seeded = ordersTable(emu.store).map((o) => o.order_number);
+    const plus = (a: string, b: string) => (Number(a) + Number(b)).toFixed(2);
 
     const id = await sell('REC-1-1');
+    // The sale of 3 waters and a loaf: 4 items, here as on the home.
     expect(await overviewOf(OWNER)).toMatchObject({ total_sales: '24.80', products_sold: 15, transactions_completed: 4, transactions_incomplete: 1 });
     const staffHome = (await call(CASHIER, 'GET', 'accounts/pos/dashboard/overview/')).body.entity.dashboard;
     expect(staffHome).toMatchObject({ sales: '24.80', products_sold: 15, transactions_completed: 4 });
 
     const recent = (await call(OWNER, 'GET', 'order/transactions/recent/')).body.entity.orders.results;
-    expect(recent[0]).toMatchObject({ id, order_number: 'REC-1-1', order_total: 5.5, order_item_count: 2, customer: { fullname: 'Esi Owusu' } });
+    expect(recent[0]).toMatchObject({ id, order_number: 'REC-1-1', order_total: 5.5, order_item_count: 4, status: 'completed', customer: { fullname: 'Esi Owusu' } });
     const listed = (await call(OWNER, 'GET', 'order/list/?time_range=today')).body.entity.orders.results;
-    expect(listed.map((o: any) => [o.order_number, o.order_total, o.branch_name])).toEqual([['REC-1-1', '5.50', 'Main Branch']]);
+    expect(listed.map((o: any) => o.order_number)).toEqual([...seeded, 'REC-1-1']);
+    expect(listed.at(-1)).toMatchObject({ order_total: '5.50', branch_name: 'Main Branch', order_item_count: 4, status: 'completed' });
     const sold = (await call(OWNER, 'GET', 'order/list-sold-items/?time_range=today')).body.entity.results;
-    expect(sold.map((l: any) => [l.product_id, l.quantity, l.total])).toEqual([[101, 3, '3.00'], [102, 1, '2.50']]);
+    expect(sold.slice(0, 2).map((l: any) => [l.product_id, l.quantity, l.total])).toEqual([[101, 3, '3.00'], [102, 1, '2.50']]);
 
-    // Revenue 5.50; the cost of what was sold 3 × 0.60 + 1.70.
-    expect((await call(OWNER, 'GET', `finance/summary/?start_date=${today()}`)).body.data).toMatchObject({ total_revenue: '5.50', total_cogs: '3.50', gross_profit: '2.00' });
+    // Revenue 5.50 more; the cost of what was sold 3 × 0.60 + 1.70.
+    const summary = (await call(OWNER, 'GET', `finance/summary/?start_date=${today()}`)).body.data;
+    expect([summary.total_revenue, summary.total_cogs]).toEqual([plus(summaryBefore.total_revenue, '5.50'), plus(summaryBefore.total_cogs, '3.50')]);
     const week = (await call(OWNER, 'GET', 'finance/analytics/weekly/revenue/')).body.entity;
-    expect(week.at(-1)).toMatchObject({ date: today(), total: '5.50' });
+    expect(week.at(-1)).toMatchObject({ date: today(), total: '24.80' });
 
     const branch = (await call(OWNER, 'GET', 'accounts/admin/analytics/branch/1/')).body.entity;
     expect(branch.staff_leaderboard.find((s: any) => s.staff_name === 'demo_cashier')).toMatchObject({ total_revenue: 24.8, sales_count: 4 });

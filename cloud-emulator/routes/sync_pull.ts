@@ -185,7 +185,8 @@ export function syncPage(store: EmulatorStore, table: SyncTable, cursor: number,
 }
 
 function seed(store: EmulatorStore, f: Feeds): void {
-  const opening = '2026-01-01T08:00:00.000';
+  // The catalogue's opening, with its products 30 days before the seed (a device's time: no zone).
+  const opening = new Date(store.seededAt - 30 * 86_400_000).toISOString().slice(0, 23);
   for (const p of store.products) {
     const scope = { businessId: p.businessId, branchId: p.warehouse };
     write(f, 'product', { id: p.id, name: p.name, barcode: p.barcode, category_id: null, description: '', is_available: true, business_id: p.businessId, units: [], date_added: opening }, scope, false);

@@ -11,7 +11,7 @@ import { bookSale } from '../module_books';
 import { shopDayOf } from '../books';
 import { centsOfText } from './finance';
 import { noteWalletMove } from './wallet_history';
-import { ordersTable, recordPushedOrder } from './metrics';
+import { itemCountOf, ordersTable, recordPushedOrder } from './metrics';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
@@ -237,12 +237,12 @@ export function saleUnits(ctx: EmulatorContext, items: unknown): Map<string, num
 function takeSaleStock(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument, items: unknown): void {
   const user = request.emulatorUser!;
   const offline = doc.body.is_offline_sale === true;
-  let count = 0;
+  let moved = false;
   for (const [productId, n] of saleUnits(ctx, items)) {
     const product = businessProductByText(ctx.store, user.businessId, productId);
     if (!product || n < 1) continue;
-    count += n;
-    const moved = moveStockOnce(ctx.store, {
+    moved = true;
+    const taken = moveStockOnce(ctx.store, {
       productId: product.id,
       delta: -n,
       eventType: 'sale',
@@ -250,9 +250,9 @@ function takeSaleStock(ctx: EmulatorContext, request: FastifyRequest, doc: Pushe
       clientTimestamp: text(doc.body.client_timestamp),
       orderNumber: doc.number,
     });
-    if (offline && moved && moved.product.stock_quantity < 0) recordOversell(ctx, user, moved.product, doc.number);
+    if (offline && taken && taken.product.stock_quantity < 0) recordOversell(ctx, user, taken.product, doc.number);
   }
-  if (count > 0) recordSaleActivity(ctx.store, user, count, doc.number);
+  if (moved) recordSaleActivity(ctx.store, user, itemCountOf(items), doc.number);
 }
 
 const syncPushRoutes: RouteModule = (app, ctx) => {
