@@ -94,6 +94,27 @@ describe('the cart page', () => {
     expect(screen.getByTestId('cart-total').textContent).toContain('32.50');
   });
 
+  it('shows the line’s quantity again in the field after the stock refused a typed one, and a taken one stays', async () => {
+    env.catalogue().products.value = [sugar(10)];
+    openCart();
+    act(() => void env.cart().addToCart(lineOf(sugar(10), 'Piece', 5)));
+    const tile = await screen.findByTestId('cart-tile-prod_7');
+    const field = within(tile).getByRole('textbox', { name: 'quantity of Sugar' });
+    const type = (text: string) => {
+      fireEvent.focus(field);
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.blur(field);
+    };
+    type('12');
+    await waitFor(() => expect(env.toasts.at(-1)).toMatchObject({ message: 'Only 1 Carton + 4 Piece of Sugar left', success: false }));
+    await waitFor(() => expect(field).toHaveValue('5'));
+    expect(within(tile).getByTestId('line-amount').textContent).toContain('12.50');
+    expect(env.cart().cartList.value[0].quantity).toBe(5);
+    type('8');
+    await waitFor(() => expect(within(tile).getByTestId('line-amount').textContent).toContain('20.00'));
+    expect(field).toHaveValue('8');
+  });
+
   it('with nothing held and an empty cart reads New customer and cannot hold', async () => {
     openCart();
     await screen.findByText('Your cart is empty');

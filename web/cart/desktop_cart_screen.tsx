@@ -72,7 +72,7 @@ function useLineActions(cart: CartRemote): Omit<DesktopCartTileProps, 'line'> {
     () => ({
       onDecrease: (l: CartModel) => void attempt('Changing the quantity', () => cart.decrementCartItem(l)),
       onIncrease: (l: CartModel) => void attempt('Changing the quantity', () => cart.incrementCartItem(l)),
-      onSetQuantity: (l: CartModel, q: number) => void attempt('Changing the quantity', () => cart.setCartItemQuantity(l, q)),
+      onSetQuantity: (l: CartModel, q: number) => attempt('Changing the quantity', () => cart.setCartItemQuantity(l, q)),
       onChangeUnit: (l: CartModel, u: ProductUnitModel) => void attempt('Changing the unit', () => cart.changeLineUnit(l, u)),
     }),
     [cart],
@@ -498,7 +498,8 @@ export interface DesktopCartTileProps {
   line: CartModel;
   onDecrease: (line: CartModel) => void;
   onIncrease: (line: CartModel) => void;
-  onSetQuantity: (line: CartModel, quantity: number) => void;
+  /** Answers when the cart has taken or refused the quantity. */
+  onSetQuantity: (line: CartModel, quantity: number) => Promise<unknown>;
   onChangeUnit: (line: CartModel, unit: ProductUnitModel) => void;
 }
 

@@ -17,26 +17,32 @@ export interface DesktopQuantityStepperProps {
   quantity: number;
   onDecrease: () => void;
   onIncrease: () => void;
-  onChanged: (quantity: number) => void;
+  /** May answer a promise: the field shows the quantity given again once it settles. */
+  onChanged: (quantity: number) => unknown;
   /** Names the controls of one stepper among several. */
   label?: string;
 }
 
 /**
  * The typed field of a quantity control: it shows the quantity given while nobody is typing,
- * takes digits only, and reports a changed quantity when the text is submitted or left.
+ * takes digits only, and reports a changed quantity when the text is submitted or left. Once the
+ * report has been answered (its promise settled, or at once for a plain call) the field shows the
+ * quantity given again, so a quantity the caller refused or clamped never stays in the field.
  */
-export function useQuantityField(quantity: number, onChanged: (quantity: number) => void) {
+export function useQuantityField(quantity: number, onChanged: (quantity: number) => unknown) {
   const [text, setText] = useState(String(quantity));
+  const [answered, setAnswered] = useState(0);
   const focused = useRef(false);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (!focused.current) setText(String(quantity));
-  }, [quantity]);
+  }, [quantity, answered]);
   const commit = () => {
     const next = committedQuantity(text);
     setText(String(next));
-    if (next !== quantity) onChanged(next);
+    if (next === quantity) return;
+    const settled = () => setAnswered((n) => n + 1);
+    void Promise.resolve(onChanged(next)).then(settled, settled);
   };
   return {
     ref: input,

@@ -54,7 +54,7 @@ export function ProductSummaryTile({ label, value }: { label: string; value: str
   );
 }
 
-export function ProductCartTile({ line, lineTotal, onDecrease, onIncrease, onSet }: { line: CartModel; lineTotal: string; onDecrease: () => void; onIncrease: () => void; onSet: (q: number) => void }) {
+export function ProductCartTile({ line, lineTotal, onDecrease, onIncrease, onSet }: { line: CartModel; lineTotal: string; onDecrease: () => void; onIncrease: () => void; onSet: (q: number) => unknown }) {
   return (
     <Paper p={10} radius={12} withBorder data-testid="cart-tile">
       <Group wrap="nowrap" gap={10} align="center">
@@ -129,7 +129,7 @@ export function CartScreen({ insideDesktopFrame = false }: { insideDesktopFrame?
                 lineTotal={formatter.format(lineAmountOf(l))}
                 onDecrease={() => change(() => cart.decrementCartItem(l))}
                 onIncrease={() => change(() => cart.incrementCartItem(l))}
-                onSet={(q) => change(() => cart.setCartItemQuantity(l, q))}
+                onSet={(q) => attempt('Changing the quantity', () => cart.setCartItemQuantity(l, q))}
               />
             ))
           )}

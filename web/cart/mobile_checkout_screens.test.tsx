@@ -90,6 +90,9 @@ describe('the mobile cart', () => {
     fireEvent.blur(input());
     await waitFor(() => expect(env.toasts.at(-1)).toMatchObject({ message: expect.stringMatching(/^Only .* of Sugar left$/), success: false }));
     expect(env.cart().cartList.value[0].quantity).toBe(2);
+    // The field reads what the line holds, not the refused 9.
+    await waitFor(() => expect(input()).toHaveValue('2'));
+    expect(screen.getByText('x2')).toBeTruthy();
     fireEvent.focus(input());
     fireEvent.change(input(), { target: { value: '0' } });
     fireEvent.blur(input());

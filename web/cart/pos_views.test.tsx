@@ -106,6 +106,26 @@ describe('ProductQuantitySelector', () => {
     expect(onSet.mock.calls.map((c) => c[0])).toEqual(sets);
   });
 
+  it.each([
+    ['refuses it at once', () => undefined],
+    ['refuses it after a while', () => new Promise<void>((r) => setTimeout(r, 20))],
+    ['fails', () => Promise.reject(new Error('gone'))],
+  ])('shows the given quantity again when its caller %s', async (_name, answer) => {
+    installDomShims();
+    render(
+      <MantineProvider theme={AppThemes.light()}>
+        <ProductQuantitySelector quantity={3} onDecrease={() => undefined} onIncrease={() => undefined} onSet={answer} />
+      </MantineProvider>,
+    );
+    const field = screen.getByRole('textbox', { name: 'Quantity' });
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: '12' } });
+    fireEvent.blur(field);
+    // What was typed stays until the caller has answered, so a quantity taken never flickers back.
+    expect(field).toHaveValue('12');
+    await waitFor(() => expect(field).toHaveValue('3'));
+  });
+
   it('keeps what is typed while focused when the quantity changes; shows the new one after', async () => {
     await mount(<Holder onSet={() => undefined} />);
     const field = screen.getByRole('textbox', { name: 'Quantity' });

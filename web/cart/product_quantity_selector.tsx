@@ -10,7 +10,8 @@ export interface ProductQuantitySelectorProps {
   quantity: number;
   onDecrease: () => void;
   onIncrease: () => void;
-  onSet: (quantity: number) => void;
+  /** May answer a promise: the field shows the quantity given again once it settles. */
+  onSet: (quantity: number) => unknown;
 }
 
 export function ProductQuantitySelector({ quantity, onDecrease, onIncrease, onSet }: ProductQuantitySelectorProps) {
