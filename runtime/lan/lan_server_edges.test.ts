@@ -68,6 +68,31 @@ describe('the LAN server edges', () => {
     expect((await call(b.port, 'GET', '/lan/heartbeat')).status).toBe(200);
   });
 
+  it('answers a chunked body that grows past the limit 413 with the error body, before the sender is done', async () => {
+    // 100 MB announced by no length, one 1 MB chunk after another: the server must say why it stops reading.
+    const socket = net.connect(b.port, '127.0.0.1');
+    let said = '';
+    let sent = 0;
+    socket.on('data', (d) => (said += d.toString()));
+    socket.on('error', () => undefined);
+    await new Promise((r) => socket.once('connect', r));
+    socket.write('POST /lan/pair/request HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ntransfer-encoding: chunked\r\n\r\n');
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    const closed = new Promise((r) => socket.once('close', r));
+    while (sent < 100 && said === '' && !socket.destroyed) {
+      socket.write(`${chunk.length.toString(16)}\r\n`);
+      const room = socket.write(Buffer.concat([chunk, Buffer.from('\r\n')]));
+      sent++;
+      if (!room) await Promise.race([new Promise((r) => socket.once('drain', r)), closed, new Promise((r) => setTimeout(r, 500))]);
+    }
+    await Promise.race([closed, new Promise((r) => setTimeout(r, 2_000))]);
+    socket.destroy();
+    expect(said).toMatch(/^HTTP\/1\.1 413/);
+    expect(said.slice(said.indexOf('\r\n\r\n') + 4)).toContain('{"error":"payload_too_large"}');
+    expect(sent).toBeLessThan(100);
+    expect((await call(b.port, 'GET', '/lan/heartbeat')).status).toBe(200);
+  });
+
   it.each([
     ['its headers', 'GET /lan/heartbeat HTTP/1.1\r\n', 'host: 127.0.0.1\r\nx-slow: ' + 'a'.repeat(200)],
     ['its body', 'POST /lan/pair/request HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 200\r\n\r\n', '{'.repeat(200)],

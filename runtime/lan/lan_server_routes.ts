@@ -9,8 +9,8 @@ import { handoverHooks } from './lan_handover_hooks';
 import { lanBranchId, lanBusinessId, lanSelfIdentity } from './lan_identity';
 import { JOIN_SECRET_HEADER, PairingRejected, type PairingService } from './pairing_service';
 
-// The branch server's endpoints. Bodies arrive as text: not JSON at all is a server error,
-// JSON that is not an object a malformed body. Paths under the token prefixes pass the token
+// The branch server's endpoints. Bodies arrive as text: one that is not JSON, or JSON that is
+// not an object, is a malformed body (the sender's fault, 400). Paths under the token prefixes pass the token
 // check before anything else, so even a path that does not exist there answers 403 without one.
 
 export const TOKEN_PREFIXES = ['/lan/sync/', '/lan/device/', '/lan/handover/'] as const;
@@ -49,10 +49,16 @@ function send(reply: FastifyReply, status: number, body: Json): FastifyReply {
   return reply.code(status).header('content-type', 'application/json').send(Buffer.from(JSON.stringify(body), 'utf8'));
 }
 
-/** Decodes the body text; throws when it is not JSON. */
+class MalformedBody extends Error {}
+
+/** Decodes the body text; throws `MalformedBody` when it is not JSON. */
 function decode(req: FastifyRequest): unknown {
   const raw = typeof req.body === 'string' ? req.body : '';
-  return JSON.parse(raw);
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new MalformedBody('the body is not JSON');
+  }
 }
 
 function withMovedTo(answer: Json): Json {
@@ -67,6 +73,7 @@ function underTokenPrefix(path: string): boolean {
 const db = () => LocalDbService.instance;
 
 function failed(reply: FastifyReply, where: string, e: unknown): FastifyReply {
+  if (e instanceof MalformedBody) return send(reply, 400, { error: 'malformed_body' });
   log.line(`LanServerService: ${where} error — `, e);
   return send(reply, 500, { error: 'server_error' });
 }

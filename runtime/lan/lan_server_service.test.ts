@@ -21,9 +21,9 @@ afterEach(async () => {
 describe('the LAN endpoints and their error words', () => {
   type Case = [string, 'GET' | 'POST', string, (t: string) => { body?: string | object; token?: string; authorization?: string }, number, unknown];
   const cases: Case[] = [
-    ['a join body that is not JSON', 'POST', '/lan/pair/request', () => ({ body: '{nope' }), 500, { error: 'server_error' }],
+    ['a join body that is not JSON', 'POST', '/lan/pair/request', () => ({ body: '{nope' }), 400, { error: 'malformed_body' }],
     ['a join body that is a list', 'POST', '/lan/pair/request', () => ({ body: '[1]' }), 400, { error: 'malformed_body' }],
-    ['an empty join body', 'POST', '/lan/pair/request', () => ({}), 500, { error: 'server_error' }],
+    ['an empty join body', 'POST', '/lan/pair/request', () => ({}), 400, { error: 'malformed_body' }],
     ['a wrong PIN', 'POST', '/lan/pair/request', () => ({ body: join('000000') }), 403, { error: 'invalid_or_expired_pin' }],
     ['a status poll without device id', 'GET', '/lan/pair/status', () => ({}), 400, { error: 'missing_device_id' }],
     ['a status poll with an empty device id', 'GET', '/lan/pair/status?device_id=', () => ({}), 400, { error: 'missing_device_id' }],
@@ -42,17 +42,17 @@ describe('the LAN endpoints and their error words', () => {
     ['a pull without branch', 'GET', '/lan/sync/pull/inventory_event', (t) => ({ token: t }), 400, { error: 'branch_id_required' }],
     ['a pull of another branch', 'GET', '/lan/sync/pull/inventory_event?branch_id=w2', (t) => ({ token: t }), 403, { error: 'invalid_session_token' }],
     ['a push of the customer table', 'POST', '/lan/sync/push/customer', (t) => ({ token: t, body: { branch_id: 'w1', rows: [] } }), 404, { error: 'unknown_table' }],
-    ['a push body that is not JSON', 'POST', '/lan/sync/push/inventory_event', (t) => ({ token: t, body: 'rows' }), 500, { error: 'server_error' }],
+    ['a push body that is not JSON', 'POST', '/lan/sync/push/inventory_event', (t) => ({ token: t, body: 'rows' }), 400, { error: 'malformed_body' }],
     ['a push whose rows are no list', 'POST', '/lan/sync/push/order', (t) => ({ token: t, body: { branch_id: 'w1', rows: {} } }), 400, { error: 'malformed_body' }],
     ['a push body that is a number', 'POST', '/lan/sync/push/order', (t) => ({ token: t, body: '5' }), 400, { error: 'malformed_body' }],
     ['a push without branch', 'POST', '/lan/sync/push/inventory_event', (t) => ({ token: t, body: { rows: [] } }), 400, { error: 'branch_id_required' }],
     ['a push for another branch', 'POST', '/lan/sync/push/quotation', (t) => ({ token: t, body: { branch_id: 'w2', rows: [] } }), 403, { error: 'invalid_session_token' }],
-    ['a quality report with an empty body', 'POST', '/lan/device/quality', (t) => ({ token: t }), 500, { error: 'server_error' }],
+    ['a quality report with an empty body', 'POST', '/lan/device/quality', (t) => ({ token: t }), 400, { error: 'malformed_body' }],
     ['a quality report of {}', 'POST', '/lan/device/quality', (t) => ({ token: t, body: {} }), 200, { ok: true }],
     ['a quality report without token', 'POST', '/lan/device/quality', () => ({ body: { quality: 'fast' } }), 403, { error: 'invalid_session_token' }],
     ['a handover accept with no offer open', 'POST', '/lan/handover/accept', (t) => ({ token: t }), 403, { error: 'no_pending_offer' }],
     ['a handover completion that is a list', 'POST', '/lan/handover/complete', (t) => ({ token: t, body: '[]' }), 400, { error: 'malformed_body' }],
-    ['a handover completion that is not JSON', 'POST', '/lan/handover/complete', (t) => ({ token: t, body: 'x' }), 500, { error: 'server_error' }],
+    ['a handover completion that is not JSON', 'POST', '/lan/handover/complete', (t) => ({ token: t, body: 'x' }), 400, { error: 'malformed_body' }],
   ];
 
   it.each(cases)('%s', async (_name, method, path, opts, status, body) => {
