@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withEmulator } from '../testing';
-import { pushedDocuments } from './sync_push';
+import { pushedDocuments, walletsTable } from './sync_push';
+import { WALLET_NOT_RELAYED } from './sync_relay';
 
 // The branch server's relay: movements once by their natural key, documents once by number,
 // whichever road (the spoke's own outbox or the relay) brought them first.
@@ -34,6 +35,20 @@ describe('the relay of a branch server', () => {
     expect([relayed.status, relayed.body.entity.created]).toEqual([200, 0]);
     expect(stockOf(p.id)).toBe(before - 3);
     expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === 'ORD-SP-7')).toHaveLength(1);
+  });
+
+  it('refuses a relayed sale with a wallet share rather than book it as cash; its own device’s send debits the wallet once', async () => {
+    const items = [{ product: product().id, quantity: 1, price_at_sale: '40.00' }];
+    const row = { order_number: 'ORD-SP-W', customer_id: '9', payment_method: 'wallet', status: 'confirmed', device_id: 'spoke-1', client_timestamp: 't', warehouse_id: '1', items, wallet_amount: '40.00' };
+    const relayed = await call('sync/push/order/', { branch_id: '1', rows: [row] });
+    expect([relayed.status, relayed.body.entity]).toEqual([200, { created: 0, refused: [{ number: 'ORD-SP-W', message: WALLET_NOT_RELAYED }] }]);
+    expect([pushedDocuments(emu.store, 'orders').filter((d) => d.number === 'ORD-SP-W'), walletsTable(emu.store)]).toEqual([[], [{ customer: 9, balance_cents: 10000 }]]);
+
+    const own = { order_number: 'ORD-SP-W', order_items: items, customer: '9', payment_method: 'wallet', status: 'confirmed', device_id: 'spoke-1', client_timestamp: 't', wallet_amount: '40.00' };
+    expect((await call('order/create/', own)).status).toBe(201);
+    await call('sync/push/order/', { branch_id: '1', rows: [row] });
+    expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === 'ORD-SP-W')).toHaveLength(1);
+    expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
   });
 
   it.each([true, false])('creates a relayed document once by its number (matching of numbers elsewhere %s), and refuses a branch the user may not send for', async (naturalKey) => {

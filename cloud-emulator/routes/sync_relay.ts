@@ -37,6 +37,8 @@ const KINDS: Readonly<Record<string, { kind: PushedKind; body: (row: Row) => Row
   },
 };
 
+export const WALLET_NOT_RELAYED = 'A sale paid from the wallet is sent by the device that made it, not relayed.';
+
 const EVENT_TYPES: readonly string[] = ['sale', 'restock', 'adjustment', 'transfer_out', 'transfer_in'];
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 
@@ -82,6 +84,11 @@ const syncRelayRoutes: RouteModule = (app, ctx) => {
     let created = 0;
     const refused: { number: string; message: string }[] = [];
     for (const r of push.rows) {
+      // The relay's body carries no wallet: a sale with a wallet share comes from its own device only.
+      if (kind.kind === 'orders' && text(r.wallet_amount) !== '') {
+        refused.push({ number: text(r[route.numberKey]), message: WALLET_NOT_RELAYED });
+        continue;
+      }
       const made = createDocument(ctx, request, route, kind.body(r), push.branch, true);
       if (made.created) created++;
       if (made.refused !== undefined) refused.push({ number: text(r[route.numberKey]), message: made.refused });

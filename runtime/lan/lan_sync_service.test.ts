@@ -14,7 +14,7 @@ import { SessionKeys } from '../session/session_keys';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { DeviceRoleService } from './device_role_service';
 import { closeLanClients } from './lan_http';
-import { LanSyncService } from './lan_sync_service';
+import { buildDocPayload, LanSyncService } from './lan_sync_service';
 import { PairingService } from './pairing_service';
 
 // The spoke's cycle against a loopback stand-in of its branch server that keeps every request and
@@ -114,6 +114,21 @@ describe('the spoke\'s LAN cycle', () => {
     const before = seen.length;
     await sync._maybeRunCycle();
     expect(seen.length).toBe(before);
+  });
+
+  it('never pushes a wallet sale whose answer was lost: it waits for its own drain, unmarked, while a cash sale goes', async () => {
+    const sale = { orderItems: [{ product: 1, quantity: 1, price_at_sale: '40.00' }], customerServerId: '9', customerLocalId: null, total: 40, deviceId: deviceId() };
+    insertPendingOrder(db(), { ...sale, localRef: 'W1', paymentMethod: 'wallet', clientTimestamp: 'T1', orderNumber: 'ORD-W', walletAmount: '40.00' });
+    insertPendingOrder(db(), { ...sale, localRef: 'C1', paymentMethod: 'cash', clientTimestamp: 'T2', orderNumber: 'ORD-C' });
+    await sync._maybeRunCycle();
+    expect(seen.filter((s) => s.path === '/lan/sync/push/order').map((s) => s.body.rows.map((r) => r.order_number))).toEqual([['ORD-C']]);
+    expect(db().prepare('SELECT order_number, manager_pushed_at IS NOT NULL AS pushed FROM pending_orders ORDER BY local_id').all()).toEqual([
+      { order_number: 'ORD-W', pushed: 0 },
+      { order_number: 'ORD-C', pushed: 1 },
+    ]);
+    // Nor would its row make a document, wherever it came from.
+    const row = db().prepare("SELECT * FROM pending_orders WHERE order_number = 'ORD-W'").get() as Record<string, unknown>;
+    expect(buildDocPayload('order', row, 'w1')).toBeNull();
   });
 
   it('runs nothing on the branch server itself, or while not approved', async () => {

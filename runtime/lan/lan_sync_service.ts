@@ -50,12 +50,14 @@ export function movementWire(r: Row): Row {
 
 /**
  * The document of a pending row as the branch server takes it, or null for a row that must wait:
- * an order, quotation or invoice whose customer exists only on this device.
+ * an order, quotation or invoice whose customer exists only on this device. A sale with a wallet
+ * share is never one: the relay carries no wallet, so only the drain sends it.
  */
 export function buildDocPayload(kind: string, row: Row, branchId: string): Row | null {
   const db = LocalDbService.instance;
   const pending = { ...row };
   if (kind !== 'order' && kind !== 'quotation' && kind !== 'credit_invoice') return null;
+  if (kind === 'order' && text(pending.wallet_amount) !== '') return null;
   if (holdOf(db, docRelayConfig(kind).pendingTable, pending, new Set()) !== null) return null;
   const base = { device_id: text(pending.device_id), client_timestamp: text(pending.client_timestamp) };
   const customer = text(pending.customer_server_id);

@@ -263,6 +263,16 @@ describe('the spoke side', () => {
     await svc.markPendingDocsPushedToManager('order', [orders[0].local_id as number]);
     expect((await svc.getUnpushedPendingDocsForLan('order', 'me')).map((r) => r.order_number)).toEqual(['O-1']);
   });
+
+  it('keeps a sale with a wallet share off the LAN, for its own drain to send', async () => {
+    const order = svc.db.prepare(
+      'INSERT INTO pending_orders (local_ref, order_items_json, client_timestamp, created_at, device_id, status, order_number, wallet_amount) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    order.run('r1', '[]', 't', 1, 'me', 'pending', 'O-WALLET', '40.00');
+    order.run('r2', '[]', 't', 2, 'me', 'pending', 'O-EMPTY-SHARE', '');
+    order.run('r3', '[]', 't', 3, 'me', 'pending', 'O-CASH', null);
+    expect((await svc.getUnpushedPendingDocsForLan('order', 'me')).map((r) => r.order_number)).toEqual(['O-EMPTY-SHARE', 'O-CASH']);
+  });
 });
 
 describe('documents pushed to the branch server', () => {

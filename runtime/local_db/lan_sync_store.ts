@@ -216,14 +216,23 @@ export function markMovementsCloudSynced(db: Db, ids: readonly number[]): void {
 
 // Documents.
 
+/**
+ * The kind's pending rows of this device that the branch server has not confirmed, oldest first.
+ * A sale with a wallet share stays off the LAN: only the device's own drain sends it, under its
+ * number and reference, so the cloud debits the wallet once or refuses the sale, and no relay
+ * can book it as a sale paid in cash.
+ */
 export function getUnpushedPendingDocsForLan(db: Db, kind: string, deviceId: string): Row[] {
   const c = docRelayConfig(kind);
+  const noWallet = c.pendingTable === 'pending_orders' ? ` AND ${NO_WALLET_SHARE}` : '';
   return prepared(
     db,
-    `SELECT * FROM ${c.pendingTable} WHERE ${c.statusColumn} IN ('pending', 'failed') AND device_id = ? AND manager_pushed_at IS NULL
+    `SELECT * FROM ${c.pendingTable} WHERE ${c.statusColumn} IN ('pending', 'failed') AND device_id = ? AND manager_pushed_at IS NULL${noWallet}
      ORDER BY created_at ASC, local_id ASC`,
   ).all(deviceId) as Row[];
 }
+
+const NO_WALLET_SHARE = "COALESCE(wallet_amount, '') = ''";
 
 export function markPendingDocsPushedToManager(db: Db, kind: string, localIds: readonly number[]): void {
   if (!localIds.length) return;
