@@ -19,6 +19,9 @@ export const QUEUE_FAILED = 'Failed to queue order offline';
 
 export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet needs internet. Take payment another way or try again.';
 
+/** A wallet sale while the cloud does not answer: the wallet is the cloud's, so it cannot be used. */
+export const WALLET_NEEDS_CLOUD = 'The cloud is not answering: paying from the wallet needs it. Take payment another way or try again.';
+
 /** The payload key that marks a sale whose outcome is not known yet. */
 const BEING_CONFIRMED = 'being_confirmed';
 

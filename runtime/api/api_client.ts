@@ -12,6 +12,8 @@ import { MultipartFilePart, buildForm, type FormBody } from './form_body';
 import { WITHHELD, apiDebug, carriesCredentials, describeBody, isBytes, pathOf } from './request_log';
 import { timedBody } from './send_timeout';
 import { closeOffThreadReader, offThreadGet, WireError, type ReadAhead, type WirePool } from './off_thread_get';
+import { clock } from '../core/clock';
+import { cloudAnswered, cloudDidNotAnswer } from '../connectivity/connectivity_service';
 
 export { apiDebug };
 
@@ -26,11 +28,25 @@ export const REFRESH_TIMEOUT_MS = 30_000;
 export const POOL_IDLE_MS = 15_000;
 export const POOL_CONNECTIONS_PER_HOST = 8;
 
+/**
+ * The whole wait of a request on the till's path (a sale, the invoice read for its receipt, a
+ * credit invoice, a quotation's conversion), token repair included: past it the request fails as
+ * a time-out and the till takes its offline road.
+ */
+export const TILL_BUDGET_MS = 3_000;
+/**
+ * A till connection not made by then fails as a connect time-out before the budget ends, so the
+ * till knows that request cannot have reached the cloud.
+ */
+export const TILL_CONNECT_TIMEOUT_MS = TILL_BUDGET_MS - 500;
+
 const TOKEN_KEY = 'token';
 const REFRESH_TOKEN_KEY = 'refreshToken';
 
 // One pool per connect timeout; the 60 s one is the shared adapter every ordinary client uses.
-const agents = new Map<number, Agent>();
+// The till has a pool of its own, so requests off its path that hold every connection of theirs
+// never make a sale wait for one.
+const agents = new Map<string, Agent>();
 
 function poolSettings(connectTimeoutMs: number, receiveTimeoutMs = RECEIVE_TIMEOUT_MS): WirePool {
   return {
@@ -43,11 +59,12 @@ function poolSettings(connectTimeoutMs: number, receiveTimeoutMs = RECEIVE_TIMEO
   };
 }
 
-function agentFor(connectTimeoutMs: number): Agent {
-  let a = agents.get(connectTimeoutMs);
+function agentFor(connectTimeoutMs: number, onTill = false): Agent {
+  const key = `${onTill ? 'till' : 'shared'}:${connectTimeoutMs}`;
+  let a = agents.get(key);
   if (!a) {
     a = new Agent(poolSettings(connectTimeoutMs));
-    agents.set(connectTimeoutMs, a);
+    agents.set(key, a);
   }
   return a;
 }
@@ -151,6 +168,11 @@ export interface ClientOptions {
   offThread?: boolean;
   /** With `offThread`: the page loop this GET belongs to, whose next pages the request thread reads ahead. */
   readAhead?: ReadAhead;
+  /**
+   * A request on the till's path: answered within `TILL_BUDGET_MS` or failed as a time-out, on
+   * the till's own pool; a time-out holds the cloud as not answering.
+   */
+  onTill?: boolean;
 }
 
 type Sink = { kind: 'decode' } | { kind: 'file'; destination: string };
@@ -166,6 +188,9 @@ export class ApiClient {
   private readonly everyStatusIsAnswer: boolean;
   private readonly offThread: boolean;
   private readonly readAhead: ReadAhead | undefined;
+  private readonly onTill: boolean;
+  // Cuts the request off when the till's budget ends.
+  private readonly budgetCut: AbortController | undefined;
 
   constructor(
     readonly label: string,
@@ -180,6 +205,13 @@ export class ApiClient {
     this.everyStatusIsAnswer = options.everyStatusIsAnswer ?? false;
     this.offThread = options.offThread ?? false;
     this.readAhead = options.readAhead;
+    this.onTill = options.onTill ?? false;
+    if (this.onTill) {
+      this.connectTimeoutMs = Math.min(this.connectTimeoutMs, TILL_CONNECT_TIMEOUT_MS);
+      this.receiveTimeoutMs = Math.min(this.receiveTimeoutMs, TILL_BUDGET_MS);
+      this.budgetCut = new AbortController();
+      this.signal = this.signal ? AbortSignal.any([this.signal, this.budgetCut.signal]) : this.budgetCut.signal;
+    }
   }
 
   /**
@@ -191,13 +223,15 @@ export class ApiClient {
     return this.run(plan, { kind: 'decode' });
   }
 
-  /** The same client without interception, for the 401 replay: a long call keeps its time-outs. */
+  /** The same client without interception, for the 401 replay: a long call keeps its time-outs, a till's its budget. */
   replayClient(): ApiClient {
     return new ApiClient(this.label, {
       intercept: false,
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
       sendTimeoutMs: this.sendTimeoutMs,
+      onTill: this.onTill,
+      signal: this.signal,
     });
   }
 
@@ -211,6 +245,37 @@ export class ApiClient {
   }
 
   private async run(plan: RequestPlan, sink: Sink): Promise<ApiResponse> {
+    let res: ApiResponse;
+    try {
+      res = await (this.budgetCut ? this.withinBudget(plan, sink, this.budgetCut) : this.intercepted(plan, sink));
+    } catch (error) {
+      if (error instanceof HttpClientError) noteLink(plan, error.response, this.onTill && isTimeout(error));
+      throw error;
+    }
+    noteLink(plan, res, false);
+    return res;
+  }
+
+  /** The till's request, the 401 repair included, within its budget; past it, a receive time-out. */
+  private async withinBudget(plan: RequestPlan, sink: Sink, cut: AbortController): Promise<ApiResponse> {
+    let timer: ReturnType<typeof clock.setTimeout> | undefined;
+    const budget = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => {
+        reject(new HttpClientError('receiveTimeout', `${plan.method} ${pathOf(plan.url)}: no answer within ${TILL_BUDGET_MS} ms`, plan));
+        cut.abort(new Error('the till budget ended'));
+      }, TILL_BUDGET_MS);
+    });
+    const work = this.intercepted(plan, sink);
+    // Cut off after the budget, the request's own end is of no interest.
+    work.catch(() => undefined);
+    try {
+      return await Promise.race([work, budget]);
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+
+  private async intercepted(plan: RequestPlan, sink: Sink): Promise<ApiResponse> {
     const withheld = carriesCredentials(plan.url);
     if (this.intercept) {
       apiDebug('PATH :::: ', pathOf(plan.url));
@@ -267,7 +332,7 @@ export class ApiClient {
         method: plan.method as 'GET',
         headers: sending?.headers ?? headers,
         body: sending?.stream ?? (body as string | Buffer | undefined),
-        dispatcher: agentFor(this.connectTimeoutMs),
+        dispatcher: agentFor(this.connectTimeoutMs, this.onTill),
         headersTimeout: this.receiveTimeoutMs,
         bodyTimeout: this.receiveTimeoutMs,
         signal: sending ? (this.signal ? AbortSignal.any([this.signal, sending.signal]) : sending.signal) : this.signal,
@@ -317,6 +382,20 @@ export class ApiClient {
     }
     return response;
   }
+}
+
+function isTimeout(error: HttpClientError): boolean {
+  return !error.response && (error.kind === 'receiveTimeout' || error.kind === 'connectionTimeout');
+}
+
+/**
+ * What a request of the cloud tells the link: an answer ends a hold of the cloud as not
+ * answering; a till's request left unanswered in its budget starts one.
+ */
+function noteLink(plan: RequestPlan, response: ApiResponse | undefined, unanswered: boolean): void {
+  if (!plan.url.startsWith(base())) return;
+  if (response && response.statusCode < 500) cloudAnswered();
+  else if (unanswered) cloudDidNotAnswer();
 }
 
 function errorText(err: unknown): string {
@@ -439,13 +518,14 @@ export const APIMethods = {
     return new ApiClient(label, options);
   },
 
-  postData(label: string, address: string, options: { body?: Body; headers?: Record<string, string>; isFormData?: boolean; signal?: AbortSignal } = {}): Promise<ApiResponse> {
-    const client = new ApiClient(label, { headers: options.headers ?? APIHeaders.appHeaders(), signal: options.signal });
+  /** `onTill`: a request on the till's path, answered within its budget or failed as a time-out. */
+  postData(label: string, address: string, options: { body?: Body; headers?: Record<string, string>; isFormData?: boolean; signal?: AbortSignal; onTill?: boolean } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(label, { headers: options.headers ?? APIHeaders.appHeaders(), signal: options.signal, onTill: options.onTill });
     return client.send('POST', address, { body: options.body, isFormData: options.isFormData });
   },
 
-  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal; offThread?: boolean; readAhead?: ReadAhead } = {}): Promise<ApiResponse> {
-    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal, offThread: options.offThread, readAhead: options.readAhead });
+  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal; offThread?: boolean; readAhead?: ReadAhead; onTill?: boolean } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal, offThread: options.offThread, readAhead: options.readAhead, onTill: options.onTill });
     return client.send('GET', address);
   },
 

@@ -55,6 +55,8 @@ export interface DocumentPost {
   keep(): Promise<GenericResponseModel>;
   /** Logs a failed request under this text, when given. */
   failureLog?: string;
+  /** Made at the till: answered within the till's budget, else kept. */
+  onTill?: boolean;
 }
 
 /**
@@ -64,7 +66,7 @@ export interface DocumentPost {
  */
 export async function postDocument(post: DocumentPost): Promise<GenericResponseModel> {
   try {
-    const res = await APIMethods.postData(post.label, post.address, { body: post.body, headers: post.headers });
+    const res = await APIMethods.postData(post.label, post.address, { body: post.body, headers: post.headers, onTill: post.onTill });
     if (res.statusCode === 200 || res.statusCode === 201) {
       if (answerUnconfirmed(res.data)) return await post.keep();
       return result(bodyMessage(res.data) ?? post.created, true, post.payload(res.data));

@@ -19,7 +19,7 @@ import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { ConnectivityService, isCloudSilent } from '../connectivity/connectivity_service';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
@@ -42,7 +42,7 @@ import {
 } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
-import { SALE_BEING_CONFIRMED, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
+import { SALE_BEING_CONFIRMED, WALLET_NEEDS_CLOUD, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
 import { SaleConfirmation } from './sale_confirmation';
 import { nudgeOutbox } from '../sync/outbox_sender';
 import { userActionReference } from '../sync/drain_references';
@@ -58,7 +58,7 @@ import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
-export { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_QUEUED, SALE_REFUSED, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
+export { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_QUEUED, SALE_REFUSED, WALLET_NEEDS_CLOUD, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
 
 // The one point-of-sale cart of the device: its lines, their total and receipt lines, and
 // the operations that change them under stock checks in base units. Every change of the
@@ -506,7 +506,7 @@ export class CartController extends OpenSales {
       const wallet = options.walletAmount ?? null;
       const online = isOnline();
       // Refused before anything is written: an offline sale cannot use the wallet.
-      if (!online && wallet !== null) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
+      if (!online && wallet !== null) return GenericResponseModel.fail(isCloudSilent() ? WALLET_NEEDS_CLOUD : WALLET_NEEDS_INTERNET);
       // Decided before the first try: a sale queued after it goes with the same one, so the cloud
       // knows the drain's send as this same sale.
       const reference = userActionReference('pending_orders');
@@ -656,7 +656,7 @@ export class CartController extends OpenSales {
     // A failed fetch must never leave the previous sale's invoice to be printed for this one.
     this.createdInvoice.value = null;
     try {
-      const res = await APIMethods.getDataWithHeader(APIEndpoints.getInvoiceDetails(orderId), { requestText: 'INVOICE CREATED' });
+      const res = await APIMethods.getDataWithHeader(APIEndpoints.getInvoiceDetails(orderId), { requestText: 'INVOICE CREATED', onTill: true });
       const body = bodyOf(res.data);
       if (res.statusCode === 200) this.createdInvoice.value = CreatedInvoiceModel.fromJson(res.data);
       return new GenericResponseModel({ message: bodyMessage(body), success: bodySuccess(body) });

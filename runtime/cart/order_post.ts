@@ -34,7 +34,7 @@ export { errorText };
 export async function postOrderOnce(o: SaleOrder): Promise<OrderPostOutcome> {
   const body = orderBodyOf(o, false);
   try {
-    const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body, headers: withReference(o.reference) });
+    const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body, headers: withReference(o.reference), onTill: true });
     if (!isAnswerObject(res.data)) {
       // A gateway's page or a cut body says nothing of whether the cloud kept the sale.
       log.line('CartController: the order answer was not the JSON the server sends');

@@ -6,6 +6,7 @@ import { log } from '../core/logger';
 import type { Observable } from '../core/observable';
 import { LocalDbService } from '../local_db/local_db_service';
 import { anyUnsettledSale, settlementOfSale, takeBackRefusedSales, unsettledSaleOf, type SaleOrder } from '../local_db/sale_road';
+import { isCloudSilent } from '../connectivity/connectivity_service';
 import { outboxSender } from '../sync/outbox_sender';
 import { cartToast } from './cart_storage';
 import { errorText, postOrderOnce } from './order_post';
@@ -50,6 +51,8 @@ export class SaleConfirmation {
   async askAgain(o: SaleOrder): Promise<GenericResponseModel | null> {
     this.host.saleBeingConfirmed.value = o.orderNumber;
     this._cart = cartSignatureOf(this.host.cartList.value);
+    // A cloud that left the first try unanswered would leave this one too: the drain asks it later.
+    if (isCloudSilent()) return null;
     const again = await postOrderOnce(o);
     if (again.answer === null) return null;
     this.end();

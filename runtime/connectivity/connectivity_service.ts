@@ -15,6 +15,9 @@ import { networkInterfaces, type InterfaceKind, type NetworkInterfaceSource } fr
 // The one authority on whether the cloud can be reached and how good the link is.
 // A probe of the cloud API's root runs on a timer; when the cloud does not answer, a public
 // connectivity check tells "internet but no cloud" (bad) from "no internet" (offline).
+// A request of the till that the cloud left unanswered in its budget holds the cloud as not
+// answering: offline for every reader of the link, so the next sales keep to this computer at
+// once, until the cloud answers a probe or a request again.
 
 export const PROBE_USER_AGENT = 'Zelvaran-Mobile-Ping';
 export const PROBE_INTERVAL_MS = 10_000;
@@ -44,6 +47,8 @@ export class ConnectivityService {
   /** The cloud (or at least the internet) answered the last probe. Starts optimistic. */
   readonly isOnline = obs(true);
   readonly quality = obs<ConnectionQuality>(ConnectionQuality.fast);
+  /** The cloud left a request of the till unanswered and has not answered since. */
+  readonly cloudSilent = obs(false);
 
   private _samples: number[] = [];
   private _timer: TimerHandle | undefined;
@@ -127,6 +132,7 @@ export class ConnectivityService {
       if (this._closed) return;
       const elapsed = Math.max(0, Math.round(clock.now() - started));
       this._samples = [...this._samples, elapsed].slice(-LATENCY_SAMPLES);
+      this._endSilence();
       this.isOnline.value = true;
       this.quality.value = qualityForLatency(meanLatency(this._samples));
       return;
@@ -137,7 +143,8 @@ export class ConnectivityService {
     if (this._closed) return;
     if (internet) {
       this._samples = [];
-      this.isOnline.value = true;
+      // The internet is there and the cloud still silent: the till keeps its sales.
+      this.isOnline.value = !this.cloudSilent.value;
       this.quality.value = ConnectionQuality.bad;
     } else {
       // The samples stay: they still count in the mean of the next answer.
@@ -170,6 +177,29 @@ export class ConnectivityService {
     }
   }
 
+  /** A request of the till met no answer in its budget: the cloud is held as not answering. */
+  cloudDidNotAnswer(): void {
+    if (this._closed) return;
+    if (!this.cloudSilent.value) log.line('ConnectivityService: the cloud did not answer; sales are kept on this computer until it answers again');
+    this.cloudSilent.value = true;
+    this._samples = [];
+    if (this.quality.value !== ConnectionQuality.offline) this.quality.value = ConnectionQuality.bad;
+    this.isOnline.value = false;
+  }
+
+  /** The cloud answered a request: a hold of it as not answering ends, and the link is online again. */
+  cloudAnswered(): void {
+    if (this._closed || !this.cloudSilent.value) return;
+    this._endSilence();
+    this.isOnline.value = true;
+  }
+
+  private _endSilence(): void {
+    if (!this.cloudSilent.value) return;
+    log.line('ConnectivityService: the cloud answers again');
+    this.cloudSilent.value = false;
+  }
+
   private _setOffline(): void {
     this.isOnline.value = false;
     this.quality.value = ConnectionQuality.offline;
@@ -191,9 +221,32 @@ export class ConnectivityService {
   }
 }
 
+/** Holds the cloud as not answering, when a connectivity service runs; a report never fails its request. */
+export function cloudDidNotAnswer(): void {
+  try {
+    registry.tryFind(ConnectivityService)?.cloudDidNotAnswer();
+  } catch (e) {
+    log.debug('ConnectivityService: the silence of the cloud was not noted', e);
+  }
+}
+
+/** Ends a hold of the cloud as not answering, when a connectivity service runs. */
+export function cloudAnswered(): void {
+  try {
+    registry.tryFind(ConnectivityService)?.cloudAnswered();
+  } catch (e) {
+    log.debug('ConnectivityService: the answer of the cloud was not noted', e);
+  }
+}
+
+/** Whether the cloud is held as not answering (a till then keeps its sales without asking it). */
+export function isCloudSilent(): boolean {
+  return registry.tryFind(ConnectivityService)?.cloudSilent?.value === true;
+}
+
 /** Whether the device is online; while no connectivity service runs, a request is tried. */
 export function isDeviceOnline(): boolean {
   return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
 }
 
-export const ConnectivityServiceOffer = offer('ConnectivityService', ConnectivityService, { observables: ['isOnline', 'quality'] });
+export const ConnectivityServiceOffer = offer('ConnectivityService', ConnectivityService, { observables: ['isOnline', 'quality', 'cloudSilent'] });

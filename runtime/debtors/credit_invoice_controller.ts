@@ -169,6 +169,7 @@ export class CreditInvoiceController extends BaseController {
         payload: (data) => ({ ...(isObject(data) ? data : {}), invoice_number: number }),
         keep: () => this._saveOffline(input, customer, number, device, timestamp, ref),
         failureLog: 'CreditInvoiceController: create failed —',
+        onTill: true,
       });
     } catch (e) {
       log.line('CreditInvoiceController: create error —', e);

@@ -6,6 +6,7 @@ import { isJsonObject } from '../../common/products/readers';
 import { QuotationCartItem, QuotationItemModel, QuotationsModel } from '../../common/quotations/quotation_model';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
+import { HttpClientError } from '../api/http_error';
 import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
@@ -273,7 +274,7 @@ export class QuotationController extends BaseController {
       const ref = userActionReference('quotation_convert');
       if (!isDeviceOnline()) return await this._convertQuotationOffline(quotationNumber, ref);
       try {
-        const res = await APIMethods.postData('CONVERT QUOTATION', APIEndpoints.quotationConvert(quotationNumber), { body: {}, headers: withReference(ref) });
+        const res = await APIMethods.postData('CONVERT QUOTATION', APIEndpoints.quotationConvert(quotationNumber), { body: {}, headers: withReference(ref), onTill: true });
         if (res.statusCode === 200 || res.statusCode === 201) {
           await this.fetchQuotations();
           refreshAfterConversion();
@@ -281,6 +282,8 @@ export class QuotationController extends BaseController {
         }
         return result(bodyMessage(res.data) ?? CONVERT_FAILED, false);
       } catch (e) {
+        // Left unanswered within the till's budget: queued under the same reference, the cloud keeps one conversion.
+        if (e instanceof HttpClientError && !e.response && (e.kind === 'receiveTimeout' || e.kind === 'connectionTimeout')) return await this._convertQuotationOffline(quotationNumber, ref);
         return result(mappedMessage(e), false);
       }
     } finally {

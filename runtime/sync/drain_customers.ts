@@ -7,7 +7,7 @@ import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
-import { ofSession, pulls, sessionBusiness, startPull, url, type DrainPass } from './drain_context';
+import { isOnline, ofSession, pulls, sessionBusiness, startPull, url, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome, type Row } from './drain_outcome';
 import { clientReference, refForRow, withReference } from './drain_references';
 import * as store from './drain_store';
@@ -21,6 +21,8 @@ export async function sendLocalCustomers(pass: DrainPass): Promise<void> {
   if (business === null) return;
   const rows = await LocalDbService.instance.getLocalOnlyCustomers(business);
   for (const listed of rows) {
+    // The link went, or the cloud stopped answering, during the pass: the rest waits for the next.
+    if (!isOnline()) break;
     const localId = Number(listed.local_id);
     // Read again: an earlier send of this pass took time, and the row may have changed or gone.
     const row = store.getCustomerByLocalId(LocalDbService.instance.db, localId);

@@ -5,7 +5,7 @@ import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { PENDING_DOC_SOURCES, type DeadSource } from '../../common/sync/dead_sync_item';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
-import { holdOf, ofSession, pullSyncTableForEndpoint, sessionBusiness, url, type DrainPass } from './drain_context';
+import { holdOf, isOnline, ofSession, pullSyncTableForEndpoint, sessionBusiness, url, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, twoDecimals, type Outcome, type Row } from './drain_outcome';
 import { clientReference, refForRow, withReference } from './drain_references';
 import * as store from './drain_store';
@@ -69,6 +69,8 @@ export async function sendPendingDocs(pass: DrainPass, kind: DocKind, tried: Set
   // Read after the listing, and only for documents to send: the scan reads every queued create.
   const creates = given ?? queuedCreateTempIds(LocalDbService.instance.db);
   for (const listed of rows) {
+    // The link went, or the cloud stopped answering, during the pass: the rest waits for the next.
+    if (!isOnline()) break;
     const row: Row = { ...listed };
     const localId = Number(row.local_id);
     const key = `${table}:${localId}`;

@@ -7,7 +7,7 @@ import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { getOrdersToSend } from '../local_db/outbox_store';
 import * as road from '../local_db/sale_road';
-import { holdOf, ofSession, sessionBusiness, url, type DrainPass } from './drain_context';
+import { holdOf, isOnline, ofSession, sessionBusiness, url, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome } from './drain_outcome';
 import { clientReference, refForRow, storeMissingReferences, withReference } from './drain_references';
 import * as store from './drain_store';
@@ -28,6 +28,8 @@ async function sendOrders(pass: DrainPass): Promise<void> {
   storeMissingReferences(LocalDbService.instance, 'pending_orders', rows, (r) => Number(r.local_id), (r, id) => clientReference(r.device_id, 'pending_orders', id));
   const creates = queuedCreateTempIds(LocalDbService.instance.db);
   for (const row of rows) {
+    // The link went, or the cloud stopped answering, during the pass: the rest waits for the next.
+    if (!isOnline()) break;
     const localId = Number(row.local_id);
     const key = `pending_orders:${localId}`;
     if (!ofSession(row)) continue;

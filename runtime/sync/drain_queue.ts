@@ -10,7 +10,7 @@ import { getQueueToSend } from '../local_db/outbox_store';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
 import { UserPermissionController } from '../staff/user_permission_controller';
 import { registry } from '../core/registry';
-import { ofSession, pullSyncTableForEndpoint, sessionBusiness, startPull, type DrainPass } from './drain_context';
+import { isOnline, ofSession, pullSyncTableForEndpoint, sessionBusiness, startPull, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome, type Row } from './drain_outcome';
 import { uploadBatch } from './drain_product_batch';
 import { CLIENT_REF_KEY, clientReference, refForRow, storeMissingReferences, withReference } from './drain_references';
@@ -70,6 +70,8 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
   const othersWrites = () => store.changesSoFar(listedOn) - pass.marks.written;
   const listedAt = othersWrites();
   for (const listed of rows) {
+    // The link went, or the cloud stopped answering, during the pass: the rest waits for the next.
+    if (!isOnline()) break;
     const id = Number(listed.id);
     const db = LocalDbService.instance.db;
     const row = db === listedOn && othersWrites() === listedAt ? listed : store.getQueueRow(db, id);
