@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '../../runtime/core/settings';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { accountBySystemKey, balances, journalsTable, keepJournal, postJournal, seedBooks, yearsTable } from '../books';
+import { accountBySystemKey, balances, journalsTable, keepJournal, postJournal, seedBooks, setUpBooks, today, yearsTable } from '../books';
 import { grantFeature } from './desktop_features';
 
 // Month and year end through the signed back-office client: what blocks a close, the year's
@@ -84,6 +84,27 @@ describe('month end', () => {
     expect(closing.reversed_by_id).toEqual(expect.any(Number));
     expect(yearsTable(bed.emu.store)[0]).toMatchObject({ closed: false });
     expect((await years())[0].periods.every((m) => m.status === 'closed')).toBe(true);
+  });
+
+  it.each([
+    ['on a mid-year day', '-06-15', 6],
+    ['on the last day of the year', '-12-31', 12],
+  ])("books set up %s keep the year's months from their own first month on, and close from it", async (_what, monthDay, first) => {
+    const setUpYear = Number(today(bed.emu.store).slice(0, 4));
+    setUpBooks(bed.emu.store, 1, { startMonth: 1, costingMethod: 'last_cost', opening: { cash: 100000, bank: 0, payables: 0, inventory: 0, receivables: 0 }, day: `${setUpYear}${monthDay}` });
+    await signInBackOffice();
+    const [year] = await years();
+    expect(year.periods.map((m) => m.start_date)).toEqual(Array.from({ length: 13 - first }, (_, i) => `${setUpYear}-${String(first + i).padStart(2, '0')}-01`));
+    const [start, next] = year.periods;
+    // The books' first month closes with no earlier month asked for; the order counts on from it.
+    expect((await get(`accounting/periods/${start.id}/close/`)).entity).toEqual({ blockers: [], warnings: [] });
+    if (next) expect((await get(`accounting/periods/${next.id}/close/`)).entity).toMatchObject({ blockers: [`${start.label} is still open. Close the months in order.`] });
+    expect(await post(`accounting/periods/${start.id}/close/`, { confirm: true })).toMatchObject({ ok: true });
+    // The year waits for the books' own months only.
+    expect(((await get(`accounting/years/${year.id}/close/`)).entity as { blockers: string[] }).blockers).toHaveLength(12 - first);
+    // A month before the books is none of theirs to close.
+    const earlier = yearsTable(bed.emu.store)[0].months[0];
+    if (first > 1) expect(await post(`accounting/periods/${earlier.id}/close/`, { confirm: true })).toMatchObject({ ok: false, statusCode: 404 });
   });
 
   it('the settings: approval for "settings.manage", the lock for the owner alone', async () => {

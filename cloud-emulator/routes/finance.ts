@@ -30,11 +30,11 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** Three expenses of the demo business, of the seed's day. */
 export function expensesTable(store: EmulatorStore): EmulatorExpense[] {
-  const day = seedDay(store);
+  const day = () => seedDay(store);
   return store.table<EmulatorExpense>(EXPENSES, () => [
-    { id: 1, businessId: 1, amount: 450000, category: 'utilities', description: 'Electricity bill', date_incurred: day, created_at: seedTime(store, 45), recorded_by: 1 },
-    { id: 2, businessId: 1, amount: 120050, category: 'delivery', description: 'Stock delivery from the depot', date_incurred: day, created_at: seedTime(store, 35), recorded_by: 1 },
-    { id: 3, businessId: 1, amount: 3500000, category: 'salary', description: `${seedMonthName(store)} salaries`, date_incurred: day, created_at: seedTime(store, 25), recorded_by: 1 },
+    { id: 1, businessId: 1, amount: 450000, category: 'utilities', description: 'Electricity bill', date_incurred: day(), created_at: seedTime(store, 45), recorded_by: 1 },
+    { id: 2, businessId: 1, amount: 120050, category: 'delivery', description: 'Stock delivery from the depot', date_incurred: day(), created_at: seedTime(store, 35), recorded_by: 1 },
+    { id: 3, businessId: 1, amount: 3500000, category: 'salary', description: `${seedMonthName(store)} salaries`, date_incurred: day(), created_at: seedTime(store, 25), recorded_by: 1 },
   ]);
 }
 

@@ -181,14 +181,14 @@ export function activityTable(store: EmulatorStore): EmulatorActivity[] {
     const two = (n: number) => String(n).padStart(2, '0');
     return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
   };
-  const dated = utc(46);
+  const dated = () => utc(46);
   return store.table<EmulatorActivity>('product_activity', () => [
     { id: 1, log_type: 'Stock restocked', description: 'Bottled Water 500ml restocked by 24', created_at: utc(58), business: 1, branch_name: 'Main Branch', type: 'inventory' },
     { id: 2, log_type: 'Product added', description: 'Bath Soap added', created_at: utc(56), business: 1, branch_name: 'Main Branch', type: 'inventory' },
     { id: 3, log_type: 'Sale', description: 'Sale of 2 items', created_at: utc(54), business: 1, branch_name: 'Main Branch', type: 'sales' },
     { id: 4, log_type: 'Stock adjusted', description: 'Bath Soap count corrected by -2', created_at: plus2(52), business: 1, branch_name: 'Main Branch', type: 'inventory' },
     { id: 5, log_type: 'Product edited', description: 'White Bread Loaf price changed', created: utc(48), business: 1, branch_name: 'Main Branch', type: 'inventory' },
-    { id: 6, log_type: 'Stock moved', description: 'Fresh Milk 1L moved to Main Branch', date: `${dated.slice(8, 10)}/${dated.slice(5, 7)}/${dated.slice(2, 4)}`, timestamp: dated.slice(11, 16), business: 1, branch_name: 'Main Branch', type: 'inventory' },
+    { id: 6, log_type: 'Stock moved', description: 'Fresh Milk 1L moved to Main Branch', date: `${dated().slice(8, 10)}/${dated().slice(5, 7)}/${dated().slice(2, 4)}`, timestamp: dated().slice(11, 16), business: 1, branch_name: 'Main Branch', type: 'inventory' },
     { id: 7, log_type: 'Sale', description: 'Sale of 1 item', created_at: local(50), business: 1, branch_name: 'Main Branch', type: 'sales' },
     { id: 8, log_type: 'Refund', description: 'Refund without a time', business: 1, branch_name: 'Main Branch', type: 'sales' },
   ]);

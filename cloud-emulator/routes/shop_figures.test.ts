@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withEmulator } from '../testing';
 import { ordersTable } from './metrics';
+import { addBarcodeCatalogueProducts } from './products';
 
 // The dashboards, lists, finance and invoices are worked out from the orders the emulator holds:
 // the sales seeded on the emulator's today and every sale a device pushes, in one id space.
@@ -113,5 +114,129 @@ describe('the invoice of an order', () => {
     await call(OWNER, 'POST', 'accounts/select-business/', { business_id: 2 });
     expect((await call(OWNER, 'GET', `order/invoice/${id}/`)).status).toBe(404);
     expect((await call(OWNER, 'GET', 'order/invoice/1/')).status).toBe(404);
+  });
+});
+
+describe('one count per figure, whichever screen asks', () => {
+  it('"Products in stock" is the product list\'s count for the owner and for staff: every product with stock, low ones too', async () => {
+    addBarcodeCatalogueProducts(emu.store);
+    const listed = (userId: number, q = '') => call(userId, 'GET', `product/list/?page_size=100${q}`).then((r) => r.body.entity.results as { stock_quantity: number }[]);
+    const all = await listed(CASHIER);
+    expect([all.length, all.filter((p) => p.stock_quantity <= 0).length]).toEqual([7, 2]);
+    // The staff home counts the catalogue's products holding at least one unit.
+    const staffCount = all.filter((p) => p.stock_quantity >= 1).length;
+    expect((await overviewOf(OWNER)).products_in_stock).toBe(staffCount);
+    expect((await listed(OWNER, '&stock_status=in_stock')).length).toBe(staffCount);
+  });
+
+  it('an order counts its units sold on the home, in both lists and in the activity log, seeded or pushed', async () => {
+    const before = (await overviewOf(OWNER)).products_sold;
+    const made = await call(CASHIER, 'POST', 'order/create/', {
+      order_number: 'REC-9-1',
+      order_items: [{ product: 101, quantity: 2, price_at_sale: '1.00' }, { product: 102, quantity: 1, price_at_sale: '2.50' }],
+      payment_method: 'cash',
+      status: 'confirmed',
+      client_timestamp: new Date(emu.store.now()).toISOString(),
+    });
+    const id = made.body.entity.id;
+    expect((await overviewOf(OWNER)).products_sold - before).toBe(3);
+    const recent = (await call(OWNER, 'GET', 'order/transactions/recent/')).body.entity.orders.results;
+    const listed = (await call(OWNER, 'GET', 'order/list/')).body.entity.orders.results;
+    const seededWater = ordersTable(emu.store).find((o) => o.items?.[0]?.product === 101 && o.order_number.startsWith('ORD-'))!;
+    for (const rows of [recent, listed]) {
+      expect(rows.find((o: any) => o.id === id).order_item_count).toBe(3);
+      expect(rows.find((o: any) => o.id === seededWater.id).order_item_count).toBe(seededWater.items![0].quantity);
+    }
+    const sales = (await call(OWNER, 'GET', 'product/activity/list/?type=sales')).body.entity as { description: string }[];
+    expect(sales.map((a) => a.description)).toContain('Sale of 3 items (REC-9-1)');
+  });
+
+  it.each([
+    ['confirmed', 'completed'],
+    [undefined, 'completed'],
+    ['completed', 'completed'],
+    ['pending', 'pending'],
+  ])('a pushed sale sent as %s is kept as %s', async (sent, kept) => {
+    const made = await call(CASHIER, 'POST', 'order/create/', { order_number: `REC-8-${String(sent)}`, order_items: [{ product: 105, quantity: 1 }], payment_method: 'cash', ...(sent ? { status: sent } : {}) });
+    const row = (await call(OWNER, 'GET', 'order/list/')).body.entity.orders.results.find((o: any) => o.id === made.body.entity.id);
+    expect(row.status).toBe(kept);
+  });
+
+  it('a converted quotation is an order of the lists and figures, with its receipt number, paid by the method sent', async () => {
+    const quote = async (number: string) =>
+      expect(
+        (await call(CASHIER, 'POST', 'quotation/create/', { quotation_number: number, customer: '9', items: [{ product: 103, quantity: 2, custom_price: '1.50' }], subtotal: '3.00', total: '3.00' })).status,
+      ).toBe(201);
+    await quote('QUO-2-1');
+    await quote('QUO-2-2');
+    const before = await overviewOf(OWNER);
+    const card = await call(CASHIER, 'POST', 'quotation/QUO-2-1/convert/', { payment_method: 'card' });
+    const plain = await call(CASHIER, 'POST', 'quotation/QUO-2-2/convert/', {});
+    expect([card.status, plain.status]).toEqual([200, 200]);
+    expect(card.body.entity).toMatchObject({ order_number: 'REC-Q-QUO-2-1', payment_method: 'card', status: 'completed' });
+
+    const listed = (await call(OWNER, 'GET', 'order/list/')).body.entity.orders.results as any[];
+    const converted = listed.filter((o) => o.order_number.startsWith('REC-Q-'));
+    expect(converted.map((o) => [o.id, o.order_number, o.payment_method, o.order_total, o.order_item_count, o.customer?.fullname])).toEqual([
+      [card.body.entity.id, 'REC-Q-QUO-2-1', 'card', '3.00', 2, 'Esi Owusu'],
+      [plain.body.entity.id, 'REC-Q-QUO-2-2', 'cash', '3.00', 2, 'Esi Owusu'],
+    ]);
+    expect(await overviewOf(OWNER)).toMatchObject({
+      total_sales: (Number(before.total_sales) + 6).toFixed(2),
+      transactions_completed: before.transactions_completed + 2,
+      products_sold: before.products_sold + 4,
+    });
+    const invoice = (await call(OWNER, 'GET', `order/invoice/${card.body.entity.id}/`)).body.entity;
+    expect([invoice.order_number, invoice.totals.grand_total, invoice.items.map((i: any) => [i.product_name, i.quantity, i.price])]).toEqual(['REC-Q-QUO-2-1', '3.00', [['Fresh Milk 1L', 2, '1.50']]]);
+    // A later push still gets an id of its own.
+    expect(await sell('REC-9-2')).toBeGreaterThan(plain.body.entity.id);
+  });
+
+  it("the invoice names a bundle's line by its package, with what it holds", async () => {
+    const pkg = await call(OWNER, 'POST', 'product/package/add/', { name: 'Breakfast deal', description: '', items: [{ product_id: 102, quantity: 1 }, { product_id: 103, quantity: 2 }], is_active: true });
+    expect(pkg.status).toBe(201);
+    const made = await call(CASHIER, 'POST', 'order/create/', { order_number: 'REC-9-3', order_items: [{ package: pkg.body.entity.id, quantity: 1 }, { product: 101, quantity: 1 }], payment_method: 'cash', status: 'confirmed' });
+    const invoice = (await call(OWNER, 'GET', `order/invoice/${made.body.entity.id}/`)).body.entity;
+    expect(invoice.items.map((i: any) => [i.product_name, i.price, i.contents])).toEqual([
+      ['Breakfast deal', pkg.body.entity.total_price, [{ name: 'White Bread Loaf', quantity: 1 }, { name: 'Fresh Milk 1L', quantity: 2 }]],
+      ['Bottled Water 500ml', '1.00', []],
+    ]);
+    const recent = (await call(OWNER, 'GET', 'order/transactions/recent/')).body.entity.orders.results;
+    expect(recent[0]).toMatchObject({ id: made.body.entity.id, product_name: 'Breakfast deal' });
+  });
+});
+
+describe('the seed, laid on any day', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The figures a fresh demo shows on "today", "this month" and "this year", at the clock given. */
+  async function figuresAt(at: Date): Promise<unknown> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    emu.store.reset();
+    const day = today();
+    const month = `${day.slice(0, 7)}-01`;
+    const year = `${day.slice(0, 4)}-01-01`;
+    const count = async (path: string) => (await call(OWNER, 'GET', path)).body.entity;
+    return {
+      owner: await overviewOf(OWNER),
+      staff: (await call(CASHIER, 'GET', 'accounts/pos/dashboard/overview/')).body.entity.dashboard,
+      orders: await Promise.all(['today', 'week', 'month', 'last_hour'].map(async (r) => (await count(`order/list/?time_range=${r}`)).orders.count)),
+      sold: await Promise.all(['today', 'month', 'last_hour'].map(async (r) => (await count(`order/list-sold-items/?time_range=${r}`)).count)),
+      summaries: await Promise.all([year, month, day].map(async (from) => (await call(OWNER, 'GET', `finance/summary/?start_date=${from}&end_date=${day}`)).body.data)),
+      months: ((await count('finance/analytics/monthly/expenditure/')) as { total: string }[]).map((m) => m.total),
+      activity: ((await count('product/activity/list/?time_range=today')) as unknown[]).length,
+      notifications: ((await count('notification/list/')) as { verb: string; created: string }[]).map((n) => [n.verb, n.created.slice(0, 10) === day]),
+    };
+  }
+
+  it('gives the same figures when the emulator starts on 1 January just after midnight as on 15 June', async () => {
+    const year = new Date().getFullYear() + 1;
+    const newYear = await figuresAt(new Date(year, 0, 1, 0, 20));
+    const midYear = await figuresAt(new Date(year, 5, 15, 14, 30));
+    expect(newYear).toEqual(midYear);
+    // And the seeded sales are of them: today's orders and this year's revenue are all the home counts.
+    const seen = newYear as { owner: { total_sales: string; transactions_completed: number; transactions_incomplete: number }; orders: number[]; summaries: { total_revenue: string }[] };
+    expect([seen.orders[0], seen.summaries[0].total_revenue]).toEqual([seen.owner.transactions_completed + seen.owner.transactions_incomplete, seen.owner.total_sales]);
   });
 });
