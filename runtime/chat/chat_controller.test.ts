@@ -9,7 +9,7 @@ import { setLogSink } from '../core/logger';
 import { registry, resetRegistry } from '../core/registry';
 import { setSettings } from '../core/settings';
 import { kv, MemoryKeyValueStore, setKv } from '../platform/key_value_store';
-import { ChatController, NOT_CONNECTED, NOT_DELIVERED, ROOM_HELD_MESSAGES } from './chat_controller';
+import { ChatController, NOT_CONNECTED, NOT_DELIVERED, ROOM_HELD_MESSAGES, THREADS_REFRESH_INTERVAL_MS } from './chat_controller';
 import { chatSocketAddress } from './chat_socket';
 import { jwtExpiringAt, otherParty, until } from './chat_test_support';
 
@@ -267,9 +267,40 @@ describe('incoming frames', () => {
     await deliver(frame({ sender_id: '3' }));
     expect(ctrl.unreadCounts.value).toEqual({ '3': 2 });
     expect(ctrl.lastIncoming.value?.messageBody).toBe('hi');
-    // The two refreshes may overlap, so the flag rises at least once and ends down.
-    await until(() => requestsTo('/chat/user/threads/') === 2 && loading.at(-1) === false);
+    await until(() => requestsTo('/chat/user/threads/') === 1 && loading.at(-1) === false);
     expect(loading[0]).toBe(true);
+    // The second came within the interval: it is read once the interval has passed.
+    await fake.advance(THREADS_REFRESH_INTERVAL_MS);
+    await until(() => requestsTo('/chat/user/threads/') === 2 && loading.at(-1) === false);
+  });
+
+  it('a burst reads the thread list once at its start and once after it, and a held thread not at all', async () => {
+    const thread = (id: number, other: number) => ({ id, other_user: { id: other, username: `u${other}` }, last_message: { message: 'old' } });
+    emu.control.script({ method: 'GET', path: '/chat/user/threads/', status: 200, body: { status: 'success', success: true, message: '', entity: [thread(1, 2), thread(2, 3)] } });
+    await ctrl.fetchChatThreads();
+    ctrl.openChatUserId = null;
+    emu.control.clearRequests();
+    const threadReads = () => requestsTo('/chat/user/threads/');
+    const burst = (senders: (i: number) => string) => {
+      for (let i = 0; i < 10_000; i++) ctrl.handleIncomingMessage(new IncomingMessageModel({ messageBody: `Message ${i}`, senderId: senders(i), action: 're_message' }));
+    };
+    // Threads already held: shown in place, nothing asked.
+    burst((i) => (i % 2 ? '2' : '3'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(threadReads()).toBe(0);
+    expect(ctrl.unreadCounts.value).toEqual({ '2': 5_000, '3': 5_000 });
+    expect(ctrl.chatThreadList.value.map((t) => t.lastMessage?.message)).toEqual(['Message 9999', 'Message 9998']);
+    // Fifty new threads, ten thousand messages: one read now, one once the interval has passed, then none.
+    burst((i) => `new-${i % 50}`);
+    await until(() => threadReads() === 1);
+    await fake.advance(THREADS_REFRESH_INTERVAL_MS - 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(threadReads()).toBe(1);
+    await fake.advance(1);
+    await until(() => threadReads() === 2);
+    await fake.advance(THREADS_REFRESH_INTERVAL_MS * 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(threadReads()).toBe(2);
   });
 
   it('a message without a sender counts nobody but is still the last incoming and refreshes the threads', async () => {

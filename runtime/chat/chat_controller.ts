@@ -36,6 +36,11 @@ export const ROOM_FAILED = "Coundn't retrieve your chats";
 export const NOT_CONNECTED = 'You are not connected to chat right now. Check your internet connection and try again.';
 export const WRITE_FAILED = 'Message could not be sent. Please try again.';
 export const NOT_DELIVERED = 'Message could not be delivered';
+/**
+ * While messages of threads not held arrive, the thread list is read again at most this often:
+ * a burst costs one read at its start and one after it, whatever its length.
+ */
+export const THREADS_REFRESH_INTERVAL_MS = 5_000;
 /** The most messages of the open room the runtime holds; older ones leave as new ones come. */
 export const ROOM_HELD_MESSAGES = 10_000;
 
@@ -73,6 +78,9 @@ export class ChatController extends BaseController {
   channel: ChatSocket | null = null;
   /** Raised by every stop: an attempt that began before it does not keep its socket. */
   private _stops = 0;
+  /** When the thread list was last asked for quietly, and the read waiting for the interval to pass. */
+  private _threadsAskedAt = Number.NEGATIVE_INFINITY;
+  private _threadsTimer: TimerHandle | null = null;
 
   get totalUnread(): number {
     return sumOf(this.unreadCounts.value);
@@ -218,12 +226,14 @@ export class ChatController extends BaseController {
     this.lastIncoming.value = null;
     this.sendError.value = null;
     this.openChatUserId = null;
+    this._cancelThreadsRefresh();
   }
 
   onClose(): void {
     this.realtimeWanted = false;
     this._stops += 1;
     this._cancelTimer();
+    this._cancelThreadsRefresh();
     if (this.channel) dropChatSocket(this.channel);
   }
 
@@ -246,7 +256,26 @@ export class ChatController extends BaseController {
     }
     if (sender !== '') this.unreadCounts.value = { ...this.unreadCounts.value, [sender]: (this.unreadCounts.value[sender] ?? 0) + 1 };
     this.lastIncoming.value = message;
-    this._refreshThreadsQuietly();
+    // A thread already held shows the message in place; only one not held needs the server's list,
+    // and a metered link pays for every read of it.
+    if (this._showLastMessage(sender, message.messageBody ?? '')) return;
+    this._refreshThreadsSoon();
+  }
+
+  /** `_refreshThreadsQuietly` now, or once the interval since the last one has passed. */
+  private _refreshThreadsSoon(): void {
+    if (this._threadsTimer) return;
+    const wait = this._threadsAskedAt + THREADS_REFRESH_INTERVAL_MS - clock.now();
+    if (wait <= 0) return this._refreshThreadsQuietly();
+    this._threadsTimer = clock.setTimeout(() => {
+      this._threadsTimer = null;
+      this._refreshThreadsQuietly();
+    }, wait);
+  }
+
+  private _cancelThreadsRefresh(): void {
+    if (this._threadsTimer) clock.clearTimeout(this._threadsTimer);
+    this._threadsTimer = null;
   }
 
   async _connect(): Promise<ChatSocket | null> {
@@ -332,18 +361,20 @@ export class ChatController extends BaseController {
   }
 
   /**
-   * The open conversation's thread in the held lists shows `text` as its last message at once,
-   * without asking the server again (messages of other conversations refresh the lists instead).
+   * The thread with `userId` in the held lists shows `text` as its last message at once, without
+   * asking the server again; false when neither list holds that thread.
    */
-  private _showLastMessage(userId: string, text: string): void {
+  private _showLastMessage(userId: string, text: string): boolean {
     const at = new Date(clock.now()).toISOString();
     const admin = withLastMessage(this.chatThreads.value, (j) => ChatThreadsResponseModel.fromJson(j), userId, text, at);
     if (admin) this.chatThreads.value = admin;
     const staff = withLastMessage(this.staffChatThreads.value, (j) => StaffChatThreadsResponse.fromJson(j), userId, text, at);
     if (staff) this.staffChatThreads.value = staff;
+    return admin !== null || staff !== null;
   }
 
   _refreshThreadsQuietly(): void {
+    this._threadsAskedAt = clock.now();
     const refresh = getCurrentUserType() === 'admin' ? this.fetchChatThreads() : this.fetchStaffChatThreads();
     refresh.catch(() => undefined);
   }
