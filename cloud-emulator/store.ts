@@ -333,6 +333,17 @@ export class EmulatorStore {
     for (const t of this._tables.values()) t.rows = t.seed();
   }
 
+  /**
+   * Lays the seed's products and feature rows again as if the seed were laid at `at` (a test whose
+   * clock is fixed dates the seed from it); users, businesses and tokens stay.
+   */
+  reseedAt(at: number): void {
+    this.seededAt = at;
+    this.products = seedProducts(at);
+    this._ids.clear();
+    for (const t of this._tables.values()) t.rows = t.seed();
+  }
+
   now(): number {
     return Date.now() + this._timeShift;
   }

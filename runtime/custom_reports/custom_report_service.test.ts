@@ -19,6 +19,8 @@ const bed = useBackOfficeTestBed();
 const JANUARY = { source: 'sales', rows: 'product', columns: 'month', measure: 'amount', start: '2026-01-01', end: '2026-01-31', filters: {} };
 
 beforeEach(async () => {
+  // The cloud's seeded sales laid in the month the reports run over.
+  bed.emu.store.reseedAt(Date.UTC(2026, 0, 5, 12));
   await signInBackOffice();
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { expensesTable } from '../../cloud-emulator/routes/finance';
+import { seedDay } from '../../cloud-emulator/seed_clock';
 import { ExpenseModel } from '../../common/finance/expense_model';
 import { registry } from '../core/registry';
 import { useControllerEnv } from '../testing/controller_env';
@@ -35,6 +36,8 @@ const env = useControllerEnv(emu, { userId: 1, role: 'admin', clockAt: Date.UTC(
 let ctrl: ExpenseController;
 
 beforeEach(() => {
+  // The cloud's seed laid on 5 January, before the expenses the tests add.
+  emu.store.reseedAt(Date.UTC(2026, 0, 5, 16));
   ctrl = registry.put(ExpenseController, () => new ExpenseController());
 });
 
@@ -42,6 +45,8 @@ type Row = Record<string, unknown>;
 const outbox = () => env.db.db.prepare('SELECT operation, endpoint, payload FROM sync_queue ORDER BY id').all() as Row[];
 const payloadOf = (row: Row) => JSON.parse(String(row.payload)) as Row;
 const listed = () => ctrl.expenses.value.map((e) => [e.id, e.amount, e.description]);
+/** A seeded expense's field, as the cloud holds it. */
+const seeded = (id: number) => expensesTable(emu.store).find((e) => e.id === id)!;
 const cloud = () => expensesTable(emu.store).map((e) => [e.amount, e.description, e.category]);
 const requests = (method: string, path: RegExp) => emu.control.requests({ method, path });
 const expense = (f: Partial<ExpenseModel> = {}) => new ExpenseModel({ amount: '12.50', category: 'utilities', description: 'Water', dateIncurred: '2026-01-09', ...f });
@@ -72,7 +77,7 @@ describe('the list', () => {
     const res = await ctrl.fetchExpenses();
     expect([res.message, res.success]).toEqual(['Expenses fetched', true]);
     expect(listed()).toEqual([
-      [3, '35000.00', 'January salaries'],
+      [3, '35000.00', seeded(3).description],
       [2, '1200.50', 'Stock delivery from the depot'],
       [1, '4500.00', 'Electricity bill'],
     ]);
@@ -220,6 +225,7 @@ describe('editing and deleting', () => {
     ['refused with 400', { status: 400, body: { detail: 'Bad amount.' } }, null, false, 'unchanged'],
     ['after a dropped connection', { reset: true }, UPDATE_SAVED_OFFLINE, true, 'replaced'],
   ])('an edit %s', async (_name, answer, message, success, list) => {
+    const day = seeded(2).date_incurred;
     if (answer) emu.control.script({ method: 'PATCH', path: '/finance/expenses/2/', ...answer });
     const res = await ctrl.updateExpense(expense({ id: 2, amount: '99', description: '' }));
     if (message !== null) expect(res.message).toBe(message);
@@ -229,7 +235,7 @@ describe('editing and deleting', () => {
     if (list === 'unchanged') expect(shown.amount).toBe('1200.50');
     // Reloaded: asked again after the first load; the emulator's own route stored the edit.
     if (list === 'reloaded') expect(requests('GET', /^\/finance\/expenses\/$/)).toHaveLength(2);
-    if (list === 'reloaded' && answer === null) expect([shown.amount, shown.description, shown.date]).toEqual(['99.00', 'Stock delivery from the depot', '2026-01-04']);
+    if (list === 'reloaded' && answer === null) expect([shown.amount, shown.description, shown.date]).toEqual(['99.00', 'Stock delivery from the depot', day]);
     // Offline the row is the record given: no recorded day until the next reload.
     if (list === 'replaced') expect([shown.amount, shown.date]).toEqual(['99.00', null]);
     // An empty description is not sent.
@@ -280,9 +286,9 @@ describe('editing and deleting', () => {
     expect((await ctrl.deleteExpense(dropped.id!)).message).toBe(EXPENSE_DELETED);
     expect(ctrl.expenses.value.map((e) => [e.id, e.amount, e.date])).toEqual([
       [kept.id, '20.00', '2026-01-10'],
-      [3, '35000.00', '2026-01-05'],
-      [2, '1200.50', '2026-01-04'],
-      [1, '4500.00', '2026-01-03'],
+      [3, '35000.00', seeded(3).date_incurred],
+      [2, '1200.50', seeded(2).date_incurred],
+      [1, '4500.00', seeded(1).date_incurred],
     ]);
     // One add waits, carrying the edit; nothing names a negative id on the way to the cloud.
     expect(outbox().map((r) => [r.operation, payloadOf(r).description, payloadOf(r).amount])).toEqual([['POST', 'Kept', '20.00']]);
@@ -345,14 +351,15 @@ describe('the financial summary', () => {
   const asked = () => requests('GET', /^\/finance\/summary\/$/).map((r) => r.query);
 
   it('asks with only the parts given and reads the answer under "data", else "entity"', async () => {
+    const day = seedDay(emu.store);
     await ctrl.fetchSummary();
-    await ctrl.fetchSummary({ startDate: '2026-01-03' });
-    await ctrl.fetchSummary({ startDate: '2026-01-03', endDate: '2026-01-03' });
-    expect(asked()).toEqual([{}, { start_date: '2026-01-03' }, { start_date: '2026-01-03', end_date: '2026-01-03' }]);
+    await ctrl.fetchSummary({ startDate: day });
+    await ctrl.fetchSummary({ startDate: day, endDate: day });
+    expect(asked()).toEqual([{}, { start_date: day }, { start_date: day, end_date: day }]);
     const raw = emu.control.requests({ method: 'GET', path: '/finance/summary/' }).map((r) => r.rawQuery ?? '');
     expect(raw[0]).toBe('');
-    // 3 January: 12.50 sold (five loaves at a cost of 1.70) and 4,500.00 spent.
-    expect(ctrl.summary.value?.toJson()).toEqual({ total_revenue: '12.50', total_cogs: '8.50', gross_profit: '4.00', total_expenses: '4500.00', net_profit: '-4496.00' });
+    // The seed's day: its sales of 19.30 (at a cost of 12.70) and 40,700.50 spent.
+    expect(ctrl.summary.value?.toJson()).toEqual({ total_revenue: '19.30', total_cogs: '12.70', gross_profit: '6.60', total_expenses: '40700.50', net_profit: '-40693.90' });
     emu.control.script({ method: 'GET', path: '/finance/summary/', status: 200, body: { entity: { net_profit: 5 } } });
     const res = await ctrl.fetchSummary();
     expect([res.message, res.success, ctrl.summary.value?.netProfit]).toEqual(['Summary loaded', true, '5']);

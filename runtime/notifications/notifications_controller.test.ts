@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { addNotification } from '../../cloud-emulator/routes/notifications';
+import { addNotification, notificationsTable } from '../../cloud-emulator/routes/notifications';
 import { setLogSink, type LogSink } from '../core/logger';
 import { registry, resetRegistry } from '../core/registry';
 import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
@@ -74,7 +74,7 @@ describe('the unread count', () => {
     await c.fetchNotifications();
     const list = c.notifications.value.entity!;
     expect(list.map((n) => [n.id, n.isPositive])).toEqual([[3, true], [2, false], [1, true]]);
-    expect(list[0]).toMatchObject({ verb: 'New staff member', created: '2026-01-05T16:45:00Z' });
+    expect(list[0]).toMatchObject({ verb: 'New staff member', created: notificationsTable(emu.store).find((n) => n.id === 3)!.created });
     // A new one on the server is unread after the next load.
     addNotification(emu.store, 1, { verb: 'Sale', description: 'Order ORD-9' });
     await c.fetchNotifications();

@@ -7,6 +7,7 @@ import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
 import { useControllerEnv } from '../testing/controller_env';
 import { NO_SALES_YET, OFFLINE_MODE, POSSalesController, SALES_CACHE_KEY, SESSION_CHANGED } from './pos_sales_controller';
+import { seedDay } from '../../cloud-emulator/seed_clock';
 
 // The sales history controller against the cloud emulator on loopback and a real database file.
 
@@ -41,7 +42,8 @@ describe('fetchPosSales', () => {
     expect(sales[0]).toBeInstanceOf(Results);
     expect(sales[0]).toMatchObject({ id: 1, paymentMethod: 'cash', status: 'completed', customer: { id: 'CUS-1-9', fullname: 'Ada Buyer', city: 'Lagos', country: 'Nigeria' } });
     expect(sales[0].orderItems?.[0].productName).toBe('Bottled Water 500ml');
-    expect(listed()).toEqual(['2026-01-05', 4, '2026-01-04', 3, '2026-01-03', 2, '2026-01-02', 1]);
+    // The seeded sales are of the seed's day, newest first.
+    expect(listed()).toEqual([seedDay(emu.store), 4, 3, 2, 1]);
     expect(ctrl.hasSales.value).toBe(true);
     expect(ctrl.isBusy.value).toBe(false);
     expect(await env.db.getCachedDashboard(SALES_CACHE_KEY)).toMatchObject({ entity: { orders: { count: 4 } } });
