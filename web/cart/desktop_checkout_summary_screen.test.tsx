@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { withEmulator } from '../../cloud-emulator/testing';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { registry } from '../../runtime/core/registry';
+import { obs } from '../../runtime/core/observable';
+import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
 import { kv } from '../../runtime/platform/key_value_store';
 import { CustomerDisplayService } from '../../runtime/customer_display/customer_display_service';
 import { lineOf, plain, useCartEnv } from '../../runtime/cart/test_support';
@@ -138,6 +140,31 @@ describe('the desktop checkout', () => {
     await confirmDialog();
     await waitFor(() => expect(orderPosts()).toHaveLength(1));
     expect(orderPosts()[0].body).toMatchObject({ payment_method: method, wallet_amount: wallet });
+  });
+
+  it.each([
+    ['offline', false, 'Wallet payments need the internet. Take payment another way.'],
+    ['while the cloud does not answer', true, 'The cloud is not answering, and wallet payments need it. Take payment another way.'],
+  ])('%s, the wallet option says wallet payments need the internet, and comes back with the link', async (_name, silent, note) => {
+    const link = registry.find(ConnectivityService);
+    Object.defineProperty(link, 'cloudSilent', { value: obs(silent), configurable: true });
+    link.isOnline.value = false;
+    const reads: string[] = [];
+    openCheckout(new POSCustomer({ id: '9', fullname: 'Ada Eze' }), async (id) => {
+      reads.push(id);
+      return link.isOnline.value ? { success: true, entity: { wallet: { credit: '100' } } } : null;
+    });
+    const card = await screen.findByTestId('wallet-card');
+    expect(card.dataset.state).toBe('needs-internet');
+    expect(card).toHaveTextContent(note);
+    expect(within(card).queryByRole('switch')).toBeNull();
+    act(() => {
+      link.isOnline.value = true;
+      link.cloudSilent.value = false;
+    });
+    await waitFor(() => expect(screen.getByTestId('wallet-card')).toHaveTextContent(/Wallet: .*100\.00 available/));
+    expect(screen.getByRole('switch')).toBeTruthy();
+    expect(reads).toEqual(['9', '9']);
   });
 
   it('asks no wallet of the walk-in customer or a customer made offline', async () => {

@@ -7,6 +7,7 @@ import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import type * as Display from '../../runtime/customer_display/customer_display_service';
+import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import { useMoneyFormatter } from '../app/money';
 import { DocumentLineRow } from './document_line_views';
 import { useInvoiceDelivery } from '../business_settings/use_invoice_delivery';
@@ -53,6 +54,10 @@ export function walletCreditOf(entity: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** What the wallet option says while the cloud cannot be asked: the wallet is the cloud's. */
+export const WALLET_NEEDS_INTERNET_NOTE = 'Wallet payments need the internet. Take payment another way.';
+export const WALLET_NEEDS_CLOUD_NOTE = 'The cloud is not answering, and wallet payments need it. Take payment another way.';
+
 /** Whether a customer can have a wallet on the server. */
 function hasServerWallet(customer: POSCustomer): boolean {
   const id = customer.id ?? '';
@@ -89,6 +94,10 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
   const [selected, setSelected] = useState<number | null>(null);
   const [walletBalance, setWalletBalance] = useState(0);
   const [payFromWallet, setPayFromWallet] = useState(true);
+  const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
+  // Offline or while the cloud does not answer, a sale cannot use the wallet.
+  const online = useWatch(connectivity.isOnline).value !== false;
+  const cloudSilent = useWatch(connectivity.cloudSilent).value === true;
   const alive = useRef(true);
 
   useEffect(() => {
@@ -122,7 +131,14 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
     }
   }
 
-  const walletUse = payFromWallet ? Math.max(0, Math.min(walletBalance, total)) : 0;
+  // The wallet is read again when the link comes back, if it could not be read before.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online && !wasOnline.current && walletBalance === 0) void _loadWallet();
+    wasOnline.current = online;
+  }, [online]);
+
+  const walletUse = payFromWallet && online ? Math.max(0, Math.min(walletBalance, total)) : 0;
   const walletPaysAll = walletUse > 0 && walletUse >= total - 0.005;
   const method = selected === null ? '' : PAYMENT_OPTIONS[selected].value;
 
@@ -220,7 +236,15 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
           </Group>
         </Paper>
         <DesktopCustomerSummaryCard customer={customer} date={date} />
-        {walletBalance > 0 && (
+        {!online && readWallet !== undefined && hasServerWallet(customer) && (
+          <Paper withBorder radius={12} p={16} data-testid="wallet-card" data-state="needs-internet">
+            <Text fw={600}>{walletBalance > 0 ? `Wallet: ${formatter.format(walletBalance)} available` : 'Wallet'}</Text>
+            <Text fz={13} c={DesktopPalette.muted} mt={6}>
+              {cloudSilent ? WALLET_NEEDS_CLOUD_NOTE : WALLET_NEEDS_INTERNET_NOTE}
+            </Text>
+          </Paper>
+        )}
+        {online && walletBalance > 0 && (
           <Paper withBorder radius={12} p={16} data-testid="wallet-card">
             <Text fw={600}>{`Wallet: ${formatter.format(walletBalance)} available`}</Text>
             <Switch

@@ -39,6 +39,19 @@ describe('sync pill and chip', () => {
     expect(chip.querySelector('[aria-label="error"]')).not.toBeNull();
   });
 
+  it('while the cloud does not answer, say what waits is kept on this computer', () => {
+    renderWithTheme(
+      <>
+        <SyncStatusBadgeView counts={counts({ pendingCount: 4, cloudSilent: true })} />
+        <DesktopSyncStatusBadgeView counts={counts({ pendingCount: 4, cloudSilent: true })} />
+      </>,
+    );
+    expect(screen.getByTestId('sync-pill')).toHaveTextContent('4 kept on this computer');
+    const chip = screen.getByTestId('sync-chip');
+    expect(chip).toHaveTextContent('4 kept on this computer');
+    expect(chip).toHaveAttribute('title', 'The cloud is not answering: sales are kept on this computer and sent when it answers again (4 item(s) waiting)');
+  });
+
   it('pending: a red pill, an orange chip with the waiting hover text; a tap opens the matching screen', () => {
     const onTap = vi.fn();
     const onOpen = vi.fn();

@@ -1,13 +1,15 @@
+import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as Sync from '../../runtime/sync/sync_service';
 import { useRemote, useWatch } from '../bridge';
 import type { SyncCounts } from './sync_figures';
 
-/** The sync engine's live counts; zeros until they arrive. */
+/** The sync engine's live counts, and whether the cloud is held as not answering; zeros until they arrive. */
 export function useSyncCounts(): SyncCounts {
   const sync = useRemote<typeof Sync>('SyncService');
   const isDraining = useWatch(sync.isDraining).value ?? false;
   const pendingCount = useWatch(sync.pendingCount).value ?? 0;
   const failedCount = useWatch(sync.failedCount).value ?? 0;
   const drainBatchTotal = useWatch(sync.drainBatchTotal).value ?? 0;
-  return { isDraining, pendingCount, failedCount, drainBatchTotal };
+  const cloudSilent = useWatch(useRemote<typeof Connectivity>('ConnectivityService').cloudSilent).value === true;
+  return { isDraining, pendingCount, failedCount, drainBatchTotal, cloudSilent };
 }

@@ -6,6 +6,8 @@ export interface SyncCounts {
   pendingCount: number;
   failedCount: number;
   drainBatchTotal: number;
+  /** The cloud is held as not answering: what waits is kept on this computer until it answers. */
+  cloudSilent?: boolean;
 }
 
 export const NO_COUNTS: SyncCounts = Object.freeze({ isDraining: false, pendingCount: 0, failedCount: 0, drainBatchTotal: 0 });
@@ -92,9 +94,16 @@ export function mobileBadge(c: SyncCounts): BadgeLook {
     case 'syncing':
       return { state, tone: 'orange', label: 'Syncing…' };
     default:
-      return { state, tone: 'red', label: state === 'hidden' ? '' : `${c.pendingCount} pending` };
+      return { state, tone: 'red', label: state === 'hidden' ? '' : pendingLabel(c) };
   }
 }
+
+/** The pending label: while the cloud does not answer, it says where the waiting items are. */
+function pendingLabel(c: SyncCounts): string {
+  return c.cloudSilent === true ? `${c.pendingCount} kept on this computer` : `${c.pendingCount} pending`;
+}
+
+export const CLOUD_SILENT_HOVER = 'The cloud is not answering: sales are kept on this computer and sent when it answers again';
 
 /** The desktop chip: red only when something failed. */
 export function desktopBadge(c: SyncCounts): BadgeLook & { hover: string } {
@@ -105,7 +114,7 @@ export function desktopBadge(c: SyncCounts): BadgeLook & { hover: string } {
     case 'syncing':
       return { state, tone: 'orange', label: 'Syncing…', hover: 'Syncing offline changes…' };
     case 'pending':
-      return { state, tone: 'orange', label: `${c.pendingCount} pending`, hover: `${c.pendingCount} item(s) waiting to sync` };
+      return { state, tone: 'orange', label: pendingLabel(c), hover: c.cloudSilent === true ? `${CLOUD_SILENT_HOVER} (${c.pendingCount} item(s) waiting)` : `${c.pendingCount} item(s) waiting to sync` };
     default:
       return { state, tone: 'orange', label: '', hover: '' };
   }

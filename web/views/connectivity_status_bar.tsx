@@ -13,6 +13,9 @@ export const STRIP_LOOK: Record<ConnectionQualityName, { text: string; icon: Wif
   offline: { text: 'Offline — changes will sync when reconnected', icon: 'off', color: Palette.red },
 };
 
+/** While the cloud is held as not answering (the internet may be there): the till keeps its sales. */
+export const SILENT_CLOUD_LOOK = { text: 'The cloud is not answering — sales are kept on this computer', icon: 'one' as WifiLevel, color: Palette.deepOrange };
+
 function qualityName(q: unknown): ConnectionQualityName | null {
   const s = typeof q === 'string' ? q : typeof q === 'object' && q !== null && 'name' in q ? String((q as { name: unknown }).name) : '';
   return s in STRIP_LOOK ? (s as ConnectionQualityName) : null;
@@ -33,15 +36,17 @@ function useWindowBarColour(colour: string | null) {
   }, [colour]);
 }
 
-export function ConnectivityStatusBarView({ visible, quality }: { visible: boolean; quality: unknown }) {
+export function ConnectivityStatusBarView({ visible, quality, cloudSilent = false }: { visible: boolean; quality: unknown; cloudSilent?: boolean }) {
   const name = qualityName(quality);
-  useWindowBarColour(visible && name !== null ? STRIP_LOOK[name].color : null);
-  if (!visible || name === null) return <div data-testid="connectivity-strip" data-hidden="true" style={{ height: 0, overflow: 'hidden' }} />;
-  const look = STRIP_LOOK[name];
+  // No internet says more than a silent cloud; otherwise the silence is what the cashier needs to know.
+  const look = name === null ? null : cloudSilent && name !== 'offline' ? SILENT_CLOUD_LOOK : STRIP_LOOK[name];
+  useWindowBarColour(visible && look !== null ? look.color : null);
+  if (!visible || name === null || look === null) return <div data-testid="connectivity-strip" data-hidden="true" style={{ height: 0, overflow: 'hidden' }} />;
   return (
     <div
       data-testid="connectivity-strip"
       data-quality={name}
+      data-cloud-silent={cloudSilent && name !== 'offline' ? 'true' : undefined}
       role="status"
       style={{
         width: '100%',
@@ -66,6 +71,8 @@ export function ConnectivityStatusBarView({ visible, quality }: { visible: boole
 
 /** The strip above every page, following the runtime's link quality. */
 export function ConnectivityStatusBar({ visible }: { visible: boolean }) {
-  const quality = useWatch(useRemote<typeof Connectivity>('ConnectivityService').quality).value ?? null;
-  return <ConnectivityStatusBarView visible={visible} quality={quality} />;
+  const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
+  const quality = useWatch(connectivity.quality).value ?? null;
+  const cloudSilent = useWatch(connectivity.cloudSilent).value === true;
+  return <ConnectivityStatusBarView visible={visible} quality={quality} cloudSilent={cloudSilent} />;
 }

@@ -169,6 +169,14 @@ describe('connectivity strip', () => {
     expect(strip.style.background).toBe(probe.style.background);
   });
 
+  it.each([
+    ['bad', 'The cloud is not answering — sales are kept on this computer'],
+    ['offline', 'Offline — changes will sync when reconnected'],
+  ] as const)('while the cloud is held silent, at %s, says %j, never "Connected"', (quality, text) => {
+    render(<ConnectivityStatusBarView visible quality={quality} cloudSilent />);
+    expect(screen.getByTestId('connectivity-strip')).toHaveTextContent(text);
+  });
+
   it('takes no space at any quality when hidden', () => {
     for (const q of ['fast', 'slow', 'bad', 'offline']) {
       const { unmount } = render(<ConnectivityStatusBarView visible={false} quality={q} />);
