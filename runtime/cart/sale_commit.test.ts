@@ -191,6 +191,35 @@ describe('a sale made offline', () => {
   });
 });
 
+describe('a sale the cloud refused, deleted from the failed items', () => {
+  it('takes its own movements back with it, leaving one the branch server already holds', async () => {
+    setOnline(false);
+    await stockUp(tea());
+    await stockUp(tea({ id: 102, name: 'Milk' }));
+    const items = [{ product: 101, quantity: 2, price_at_sale: '11.00', unit: 'u-carton' }, { product: 102, quantity: 3, price_at_sale: '1.00' }];
+    expect((await env.cart().createOrder(null, 'cash', items)).message).toBe(SALE_QUEUED);
+    expect([stockOf(101), stockOf(102)]).toEqual([476, 497]);
+    // Milk's movement reached the branch server before the cloud refused the sale.
+    LocalDbService.instance.db.prepare("UPDATE stock_movements SET manager_pushed_at = 1 WHERE event_type = 'sale' AND product_id = '102'").run();
+    setOnline(true);
+    // Put after the link came back, so no full refresh of its own runs beside the drain.
+    const sync = registry.put(SyncService, () => new SyncService());
+    emu.control.script({ method: 'POST', path: '/order/create/', status: 400, body: { message: 'Product 101 is no longer sold' } });
+    for (let i = 0; i < 20 && pending()[0]?.status === 'pending'; i++) {
+      await sync.drain();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const [dead] = await sync.getDeadItems();
+    expect(dead).toMatchObject({ table: 'pending_orders', reason: 'Product 101 is no longer sold' });
+
+    await sync.deleteDeadItem(dead);
+    expect(pending()).toEqual([]);
+    expect(sales().map((m) => [m.product_id, m.delta])).toEqual([['102', -3]]);
+    expect([stockOf(101), stockOf(102)]).toEqual([500, 497]);
+    expect(sync.failedCount.value).toBe(0);
+  });
+});
+
 describe('a sale made online', () => {
   it('posts the order, keeps its movements, answers the entity with the number, and the pull merges the cloud event', async () => {
     emu.store.products = emu.store.products.map((p) => (p.id === 101 ? { ...p, extra: { units: [{ sync_id: 'u-carton', conversion_factor: 12 }] } } : p));

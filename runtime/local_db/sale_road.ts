@@ -22,6 +22,7 @@ import { queueOwner, stampQueued } from './queue_owner';
 //                its movements kept until the cloud refuses it
 //   refused      the drain's send refused, or given up after its tries: listed as failed with the
 //                reason; a refused wallet sale's movements go back
+//   deleted      a sale never sent that the user deleted: its row and its own movements gone
 //
 // It sits with the local database, below the features, so the till and the drain share it (the
 // sync engine knows nothing of the cart). Each move below is one SQLite transaction, so a stop
@@ -261,6 +262,23 @@ export function giveUpQueued(db: Db, localId: number, lastError: string | null, 
 /** Queued, one try more counted: the answer said nothing of the sale but counts towards giving up. */
 export function countFailedTry(db: Db, localId: number, note: string | null): void {
   db.transaction(() => outbox.incrementPendingOrderRetry(db, localId, note))();
+}
+
+/**
+ * Queued or refused → deleted: the user gave the sale up, so the stock it took comes back with it,
+ * in the same transaction. Movements the branch server or the cloud already knows stay (the pull
+ * brings the cloud's own figure); a sale the cloud holds ("synced") keeps its movements.
+ */
+export function deleteQueuedSale(db: Db, localId: number): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT status, device_id, client_timestamp FROM pending_orders WHERE local_id = ?').get(localId) as Row | undefined;
+    if (row === undefined) return;
+    if (row.status !== 'synced') {
+      const keys = saleMovementKeys(db, row);
+      if (keys.length > 0) withdrawLocalMovements(db, keys);
+    }
+    outbox.deleteDoc(db, 'pending_orders', 'local_id', localId);
+  })();
 }
 
 // ---- Wallet sales waiting for the cloud's word -----------------------------------------------

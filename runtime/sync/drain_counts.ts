@@ -4,6 +4,7 @@ import { log } from '../core/logger';
 import { countPendingFor } from '../business_settings/pending_receipt_settings';
 import { LocalDbService } from '../local_db/local_db_service';
 import { claimUnowned } from '../local_db/queue_owner';
+import { deleteQueuedSale } from '../local_db/sale_road';
 import * as outbox from '../local_db/outbox_store';
 import { kv } from '../platform/key_value_store';
 import { SessionKeys } from '../session/session_keys';
@@ -166,6 +167,8 @@ export class DrainCounts {
   async deleteDeadItem(item: Pick<DeadSyncItem, 'table' | 'id'>): Promise<void> {
     if (item.table === LOCAL_CUSTOMER_SOURCE.table) {
       store.forgetLocalCustomer(LocalDbService.instance.db, item.id);
+    } else if (item.table === 'pending_orders') {
+      deleteQueuedSale(LocalDbService.instance.db, item.id);
     } else {
       const s = sourceOf(item.table);
       await LocalDbService.instance.deleteDoc(s.table, s.idColumn, item.id);
