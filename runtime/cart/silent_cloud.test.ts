@@ -134,6 +134,35 @@ describe('a sale on a link where the cloud does not answer', () => {
   });
 });
 
+describe('the hold of the cloud as not answering', () => {
+  it('ends with the first answer of the cloud to any request', async () => {
+    link.cloudDidNotAnswer();
+    expect(link.isOnline.value).toBe(false);
+    await APIMethods.getDataWithHeader(`${emu.url}accounts/currencies/`);
+    expect([link.cloudSilent.value, link.isOnline.value]).toEqual([false, true]);
+  });
+
+  it('stops a drain pass under way after the row it is sending', async () => {
+    link.isOnline.value = false;
+    for (let i = 0; i < 3; i++) await env.cart().createOrder(null, 'cash', item);
+    link.isOnline.value = true;
+    let open!: () => void;
+    // The row on its way meets no answer either.
+    emu.control.script({ method: 'POST', path: '/order/create/', until: new Promise<void>((r) => (open = r)), reset: true });
+    const pass = registry.find(SyncService).drainPending();
+    expect(await eventually(() => orderPosts().length === 1)).toBe(true);
+    link.cloudDidNotAnswer();
+    open();
+    await pass;
+    expect(orderPosts()).toHaveLength(1);
+    expect(pending().map((r) => [r.status, r.retry_count])).toEqual([
+      ['pending', 0],
+      ['pending', 0],
+      ['pending', 0],
+    ]);
+  });
+});
+
 describe('requests off the till', () => {
   it('holding every connection of theirs, leave the till its own', async () => {
     emu.control.script({ method: 'GET', path: '/product/list/**', noAnswer: true, times: 'always' });
