@@ -82,7 +82,6 @@ export function productLinePrice(product: ProductModel, unit: ProductUnitModel |
  * (which carries the package flag too). `totalAmount` is the price of ONE unit of the line as it
  * is charged: for a product line, the bulk price its quantity reaches (`productLinePrice`).
  */
-
 export class CartModel implements CartFields {
   product: ProductModel;
   quantity = 1;
