@@ -5,6 +5,7 @@ import { registry } from '../runtime/core/registry';
 import { ActivityFeedController } from '../runtime/activity_feed/activity_feed_controller';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
+import { seedDay } from '../cloud-emulator/seed_clock';
 
 // The staff drawer's activity feed in Chromium against the emulator: both tabs, a search and a
 // pull to refresh; closing the page removes its controller.
@@ -31,9 +32,12 @@ describe('"/activityFeedScreen" in Chromium', () => {
     await box.fill('restocked');
     await expect.poll(() => tiles.count()).toBe(1);
     await feed.getByText('Bottled Water 500ml restocked by 24').waitFor();
-    // 23:30 at +02:00 is 21:30 UTC: still the 2nd.
-    await box.fill('2026-01-02');
-    await expect.poll(() => tiles.count()).toBe(3);
+    // Every seeded entry is of the seed's day, the one written at +02:00 read at its instant too; none is of the day before.
+    const store = e2e.rt.emulator!.store;
+    await box.fill(seedDay(store));
+    await expect.poll(() => tiles.count()).toBe(5);
+    await box.fill(seedDay(store, 1));
+    await expect.poll(() => tiles.count()).toBe(0);
 
     // A tab tap clears the search.
     await feed.getByRole('tab', { name: 'Business Activity' }).click();

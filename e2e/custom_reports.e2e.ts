@@ -4,7 +4,6 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ordersTable } from '../cloud-emulator/routes/metrics';
 import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 import { openDesktopShell, openHubCard } from './backoffice_bed';
 
@@ -27,9 +26,7 @@ describe('custom summary reports in Chromium', () => {
 
     await choose(page, 'Down the side', 'Product');
     await choose(page, 'Across the top', 'Payment method');
-    // The seeded orders are of January 2026: moved to now, they fall in this year's range whatever the year.
-    const store = e2e.rt.emulator!.store;
-    for (const o of ordersTable(store)) o.created_at = new Date(store.now()).toISOString();
+    // The seeded orders are of the emulator's today: they fall in this year's range whatever the day.
     await screen.getByRole('button', { name: 'Run report' }).click();
     const table = screen.getByTestId('result-table');
     await table.getByText('Bottled Water 500ml').waitFor({ timeout: 20_000 });

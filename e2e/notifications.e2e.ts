@@ -6,6 +6,8 @@ import { NotificationsController } from '../runtime/notifications/notifications_
 import { BaseController } from '../runtime/session/base_controller';
 import { kv } from '../runtime/platform/key_value_store';
 import { pageStarted, useChromiumRuntime } from './harness';
+import { notificationsTable } from '../cloud-emulator/routes/notifications';
+import { notificationDayAndTime } from '../common/notifications/notification_view';
 
 // The notification bells, badges and lists in Chromium against the emulator: the desktop header
 // bell and page, and the mobile staff and owner shells at a phone's 390 × 844.
@@ -73,7 +75,8 @@ describe('notifications in Chromium', () => {
     const red = cards.filter({ hasText: 'Low stock' });
     expect(await red.getAttribute('data-tone')).toBe('negative');
     expect(await red.getByTestId('notification-tone').evaluate((el) => (globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(el).backgroundColor)).toBe('rgba(234, 21, 21, 0.12)');
-    expect(await red.getByText('2026-01-04  •  12:05 PM').count()).toBe(1);
+    const lowStock = notificationsTable(e2e.rt.emulator!.store).find((n) => n.verb === 'Low stock')!;
+    expect(await red.getByText(notificationDayAndTime(lowStock.created)).count()).toBe(1);
     await expect.poll(() => badge.getAttribute('data-count')).toBe('0');
     expect(await badge.textContent()).toBe('');
     expect(kv().get('notif_last_seen_id')).toBe(3);

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { oversellsTable } from '../cloud-emulator/routes/oversells';
+import { activityTable } from '../cloud-emulator/routes/products';
+import { seedDay } from '../cloud-emulator/seed_clock';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
@@ -50,9 +52,15 @@ describe('the desktop oversells page and activity log in Chromium', () => {
     await log.getByRole('tab', { name: 'Inventory Activity' }).click();
     await expect.poll(() => cards.count()).toBe(5);
     const box = log.getByPlaceholder('Search by date or description');
-    await box.fill('2026-01-04');
-    await expect.poll(() => cards.count()).toBe(1);
-    await log.getByText('4:45 PM').waitFor();
+    // The seeded entries are all of the seed's day; none is of the day before.
+    const store = e2e.rt.emulator!.store;
+    await box.fill(seedDay(store, 1));
+    await expect.poll(() => cards.count()).toBe(0);
+    await box.fill(seedDay(store));
+    await expect.poll(() => cards.count()).toBe(5);
+    // The entry dated by "date" and "timestamp" shows its time on the 12-hour clock.
+    const [hh, mm] = String(activityTable(store).find((a) => a.timestamp)!.timestamp).split(':').map(Number);
+    await log.getByText(`${hh % 12 || 12}:${String(mm).padStart(2, '0')} ${hh < 12 ? 'AM' : 'PM'}`).first().waitFor();
     await log.getByRole('tab', { name: 'Sales Activity' }).click();
     await expect.poll(() => box.inputValue()).toBe('');
     await expect.poll(() => cards.count()).toBe(3);

@@ -101,7 +101,7 @@ describe('a cashier the owner adds, in Chromium', () => {
     const home = page.locator('[data-screen="DesktopAdminHomeScreen"]');
     await page.getByTestId('refresh-data-button').click();
     await expect.poll(() => cardValue(page, 'Products sold'), { timeout: 20_000 }).toBe(String(soldBefore + 2));
-    // The newest row of the item: the seeded January sales hold milk too.
+    // The newest row of the item: the seeded sales hold milk too.
     const row = (item: string) => home.getByTestId('txn-row').filter({ hasText: item }).first();
     await row('Bath Soap').waitFor({ timeout: 15_000 });
     await row('Fresh Milk 1L').waitFor();

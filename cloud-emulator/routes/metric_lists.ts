@@ -72,7 +72,8 @@ export function addMetricRows(store: EmulatorStore, options: MetricRowsOptions):
  */
 export function addHomeTransactionFixtures(store: EmulatorStore): void {
   const orders = ordersTable(store);
-  const day = (n: number) => new Date(store.now() - n * 3_600_000).toISOString();
+  // Minutes back from now: newer than the seeded sales, which lie further back in the hour before the seed.
+  const day = (n: number) => new Date(store.now() - n * 60_000).toISOString();
   const esi = { id: 9, fullname: 'Esi Owusu', email: 'esi@owusu.test', phone: '+233 20 555 0199' };
   orders.push(
     { id: 51, order_number: 'ORD-0051', status: 'processing', total: '15000.00', payment_method: 'cash', created_at: day(1), businessId: 1, customer: esi, item_count: 1, product_name: 'Rice 5kg', items: [{ id: 5101, product_name: 'Rice 5kg', quantity: 20, price_at_sale: '5000.00' }] },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
+import { seedDay } from '../../cloud-emulator/seed_clock';
 import { ActivityFeedController, ActivityFeedHost } from '../../runtime/activity_feed/activity_feed_controller';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
@@ -124,7 +125,8 @@ describe('AdminActivityLog', () => {
       </BridgeProvider>,
     );
     expect(await screen.findByText('Activity Log')).toBeInTheDocument();
-    await waitFor(() => expect(headings()).toEqual(['Unknown', '2026-01-03', '2026-01-02']));
+    // The seeded entries with a date are of the seed's day.
+    await waitFor(() => expect(headings()).toEqual(['Unknown', seedDay(emu.store)]));
     expect(screen.getByText('Settings updated')).toBeInTheDocument();
     // Its tabs only switch: the inventory feed loads on a pull.
     fireEvent.click(screen.getByRole('tab', { name: 'Inventory Activity' }));

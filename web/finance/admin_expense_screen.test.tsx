@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
 import { withEmulator } from '../../cloud-emulator/testing';
+import { expensesTable } from '../../cloud-emulator/routes/finance';
 import { ExpenseModel } from '../../common/finance/expense_model';
 import { registry } from '../../runtime/core/registry';
 import { ExpenseController } from '../../runtime/finance/expense_controller';
@@ -43,7 +44,7 @@ describe('the list', () => {
     open();
     await waitFor(() => expect(screen.getAllByTestId('expense-tile')).toHaveLength(3));
     expect(screen.getAllByTestId('expense-amount').map((a) => a.textContent)).toEqual(['₦ 35,000.00', '₦ 1,200.50', '₦ 4,500.00']);
-    expect(screen.getByText('January salaries')).toBeTruthy();
+    expect(screen.getByText(expensesTable(emu.store).find((e) => e.id === 3)!.description)).toBeTruthy();
   });
 
   it('an empty list shows "No expenses recorded"; a reload replaces the rows by the spinner', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
-import { today } from '../../cloud-emulator/books';
 import { expensesTable } from '../../cloud-emulator/routes/finance';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { registry } from '../../runtime/core/registry';
@@ -48,7 +47,7 @@ describe('opening', () => {
     signIn();
     await openPage();
     expect(emu.control.requests({ method: 'GET', path: '/finance/summary/' }).map((r) => r.rawQuery)).toEqual(['']);
-    expect(rows()[2].textContent).toContain('Electricity bill  •  2026-01-03');
+    expect(rows()[2].textContent).toContain(`Electricity bill  •  ${expensesTable(emu.store).find((e) => e.id === 1)!.date_incurred}`);
     expect(screen.getAllByTestId('desktop-expense-amount').map((a) => a.textContent)).toEqual(['₦ 35,000.00', '₦ 1,200.50', '₦ 4,500.00']);
     expect(expenseRowLine({ description: '', dateIncurred: null, date: '2026-01-09' })).toBe('2026-01-09');
     expect(expenseRowLine({ description: 'Fuel', dateIncurred: '', date: null })).toBe('Fuel');
@@ -241,8 +240,7 @@ describe('the analytics', () => {
       await waitFor(() => expect(figures()).toEqual(['₦ 0.00', '₦ 0.00', '₦ 0.00', '₦ 0.00']));
     }
     emu.control.removeScript(down.id);
-    // The seeded expenses are of January 2026: one of today's makes this year's figure whatever the year.
-    expensesTable(emu.store).push({ id: 4, businessId: 1, amount: 50000, category: 'other', description: 'Receipt paper', date_incurred: today(emu.store), created_at: new Date(emu.store.now()).toISOString(), recorded_by: 1 });
+    // The seeded expenses are of the emulator's today: this year's figure holds them whatever the day.
     const before = registry.find(FinanceController);
     await before.getYearlyExpenditure();
     await waitFor(() => expect(figures()[3]).not.toBe('₦ 0.00'));

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { addNotification } from '../../cloud-emulator/routes/notifications';
+import { addNotification, notificationsTable } from '../../cloud-emulator/routes/notifications';
+import { seedDay } from '../../cloud-emulator/seed_clock';
+import { notificationDayAndTime } from '../../common/notifications/notification_view';
 import { registry } from '../../runtime/core/registry';
 import { NOTIF_LAST_SEEN_ID_KEY, NotificationsController } from '../../runtime/notifications/notifications_controller';
 import { LocalNotificationTaps, resetLocalNotifications } from '../../runtime/platform/local_notifications';
@@ -20,6 +22,7 @@ import { useOpenNotifications, useUnreadCount } from './notification_openers';
 // real controller and the emulator.
 
 const emu = withEmulator();
+const seeded = (verb: string) => notificationsTable(emu.store).find((n) => n.verb === verb)!;
 const env = useScreenEnv();
 const LIST = '/notification/list/';
 let ctrl: NotificationsController;
@@ -46,7 +49,7 @@ describe('DesktopNotificationsScreen', () => {
     expect(first!.dataset.tone).toBe('positive');
     expect(red!.dataset.tone).toBe('negative');
     expect(within(red!).getByText('Low stock')).toBeInTheDocument();
-    expect(within(red!).getByText('2026-01-04  •  12:05 PM', { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeInTheDocument();
+    expect(within(red!).getByText(notificationDayAndTime(seeded('Low stock').created), { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeInTheDocument();
     expect(getComputedStyle(within(red!).getByTestId('notification-tone')).backgroundColor).toBe('rgba(234, 21, 21, 0.12)');
     expect(getComputedStyle(within(first!).getByTestId('notification-tone')).backgroundColor).toBe('rgba(255, 153, 0, 0.12)');
   });
@@ -55,10 +58,11 @@ describe('DesktopNotificationsScreen', () => {
     env.renderShellPage('notifications');
     await waitFor(() => expect(screen.getAllByTestId('notification-card')).toHaveLength(3));
     const field = screen.getByPlaceholderText(SEARCH_HINT);
-    fireEvent.change(field, { target: { value: ' 2026-01-04 ' } });
-    await waitFor(() => expect(screen.getAllByTestId('notification-card')).toHaveLength(1));
-    await waitFor(() => expect(ctrl.searchText.value).toBe('2026-01-04'));
-    fireEvent.change(field, { target: { value: '12:05' } });
+    // The seeded notifications are of the seed's day: its date finds them all, the day before none.
+    fireEvent.change(field, { target: { value: ` ${seedDay(emu.store)} ` } });
+    await waitFor(() => expect(ctrl.searchText.value).toBe(seedDay(emu.store)));
+    await waitFor(() => expect(screen.getAllByTestId('notification-card')).toHaveLength(3));
+    fireEvent.change(field, { target: { value: seedDay(emu.store, 1) } });
     expect(await screen.findByText(DESKTOP_NO_MATCH)).toBeInTheDocument();
     expect(screen.getByPlaceholderText(SEARCH_HINT)).toBeInTheDocument();
   });
@@ -103,7 +107,7 @@ describe('PosNotificationScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('notification-tile')).toHaveLength(3));
     const toast = await screen.findByTestId('toast');
     expect(within(toast).getByRole('img', { name: 'success' })).toBeInTheDocument();
-    expect(within(screen.getAllByTestId('notification-tile')[1]!).getByText('2026-01-04')).toBeInTheDocument();
+    expect(within(screen.getAllByTestId('notification-tile')[1]!).getByText(seedDay(emu.store))).toBeInTheDocument();
     expect(ctrl.unreadCount.value).toBe(2);
     act(() => void nav.pop());
     await screen.findByText('Open 0');

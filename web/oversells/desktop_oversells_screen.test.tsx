@@ -128,7 +128,21 @@ describe('DesktopOversellsScreen', () => {
   });
 });
 
+/** Entries over three days in each form of time the feeds read, and one without a time. */
+const ACTIVITY_OVER_DAYS = [
+  { id: 1, log_type: 'Stock restocked', description: 'Bottled Water 500ml restocked by 24', created_at: '2026-01-02T09:00:00Z', business: 1, branch_name: 'Main Branch', type: 'inventory' },
+  { id: 2, log_type: 'Product added', description: 'Bath Soap added', created_at: '2026-01-02T10:00:00Z', business: 1, branch_name: 'Main Branch', type: 'inventory' },
+  { id: 3, log_type: 'Sale', description: 'Sale of 2 items', created_at: '2026-01-02T11:00:00Z', business: 1, branch_name: 'Main Branch', type: 'sales' },
+  { id: 4, log_type: 'Stock adjusted', description: 'Bath Soap count corrected by -2', created_at: '2026-01-02T23:30:00+02:00', business: 1, branch_name: 'Main Branch', type: 'inventory' },
+  { id: 5, log_type: 'Product edited', description: 'White Bread Loaf price changed', created: '2026-01-03T12:00:00Z', business: 1, branch_name: 'Main Branch', type: 'inventory' },
+  { id: 6, log_type: 'Stock moved', description: 'Fresh Milk 1L moved to Main Branch', date: '04/01/26', timestamp: '16:45', business: 1, branch_name: 'Main Branch', type: 'inventory' },
+  { id: 7, log_type: 'Sale', description: 'Sale of 1 item', created_at: '2026-01-03T08:15:00', business: 1, branch_name: 'Main Branch', type: 'sales' },
+  { id: 8, log_type: 'Refund', description: 'Refund without a time', business: 1, branch_name: 'Main Branch', type: 'sales' },
+];
+
 describe('DesktopActivityLogScreen', () => {
+  // The seed's entries are all of one day: the grouping by day reads entries of its own.
+  beforeEach(() => emu.store.setTable('product_activity', ACTIVITY_OVER_DAYS.map((a) => ({ ...a }))));
   const headings = () => screen.getAllByTestId('activity-log-heading').map((h) => h.textContent);
   const logCards = () => screen.queryAllByTestId('activity-log-card').map((c) => c.textContent);
 

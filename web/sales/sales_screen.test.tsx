@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
+import { seedDay } from '../../cloud-emulator/seed_clock';
 import { registry } from '../../runtime/core/registry';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { POSSalesController } from '../../runtime/sales/pos_sales_controller';
@@ -50,7 +51,8 @@ describe('SalesScreen', () => {
     await ctrl().fetchPosSales();
     render();
     await waitFor(() => expect(cards()).toHaveLength(4));
-    expect(screen.getByText('2026-01-05')).toBeInTheDocument();
+    // The seeded sales are of the seed's day.
+    expect(screen.getByText(seedDay(emu.store))).toBeInTheDocument();
     expect(within(cards()[3]).getByText('Ada Buyer')).toBeInTheDocument();
     expect(within(cards()[3]).getByText('Lagos, Nigeria')).toBeInTheDocument();
     // A sale without a customer shows an empty name and ", ".
@@ -72,7 +74,8 @@ describe('SalesScreen', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
     fireEvent.click(cards()[3]);
     const dialog = await screen.findByRole('dialog');
-    for (const text of ['Ada Buyer', 'ada@buyer.test', '#9', '02/01/2026', 'Product Purchased', 'Bottled Water 500ml', 'Product ID', '#1', 'Lagos', 'Nigeria', 'cash']) {
+    const [y, m, d] = seedDay(emu.store).split('-');
+    for (const text of ['Ada Buyer', 'ada@buyer.test', '#9', `${d}/${m}/${y}`, 'Product Purchased', 'Bottled Water 500ml', 'Product ID', '#1', 'Lagos', 'Nigeria', 'cash']) {
       expect(within(dialog).getByText(text)).toBeInTheDocument();
     }
     expect(within(dialog).getByTestId('txn-status')).toHaveTextContent('completed');
