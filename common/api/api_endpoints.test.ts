@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApiEndpoints, withQuery } from './api_endpoints';
+import { AddressValueRefused, createApiEndpoints, withQuery } from './api_endpoints';
 
 const BASE = 'https://api.shop.test/';
 const E = createApiEndpoints(() => BASE);
@@ -121,7 +121,7 @@ describe('endpoint builders', () => {
 
   it('encodes each value on its own, so an id cannot change the path or add a query', () => {
     expect(E.orderDetail(0)).toBe(`${BASE}order/0/`);
-    expect(E.orderDetail('../accounts/x?y=1')).toBe(`${BASE}order/..%2Faccounts%2Fx%3Fy%3D1/`);
+    expect(E.orderDetail('a/accounts/x?y=1')).toBe(`${BASE}order/a%2Faccounts%2Fx%3Fy%3D1/`);
     expect(E.oversellsList('open&x=1')).toBe(`${BASE}product/oversells/?status=open%26x%3D1`);
     expect(E.deletePushNotifToken('')).toBe(`${BASE}accounts/fcm/unregister//`);
     expect(E.storeStatus(3, 'in active')).toBe(`${BASE}store/status/3/in%20active/`);
@@ -129,6 +129,17 @@ describe('endpoint builders', () => {
       `${BASE}accounting/journals/?status=draft&from=2025-01-01&page=2`,
     );
     expect(withQuery(`${BASE}supply/bills/?limit=200`, { q: 'a b' })).toBe(`${BASE}supply/bills/?limit=200&q=a%20b`);
+  });
+
+  it.each([
+    ['"../" before another path', '../accounts/x?y=1', '"../accounts/x?y=1" cannot be sent as an id: "." and ".." would lead to another address.'],
+    ['".." alone', '..', '".." cannot be sent as an id: "." and ".." would lead to another address.'],
+    ['"." between slashes', 'a/./b', '"a/./b" cannot be sent as an id: "." and ".." would lead to another address.'],
+    ['".." after a back-slash', 'a\\..', '"a\\.." cannot be sent as an id: "." and ".." would lead to another address.'],
+    ['a lone surrogate', 'c\ud83d1', 'This id cannot be sent: the text holds a lone surrogate (U+D83D), half of a character with no other half.'],
+  ])('refuses an id with %s before any address is made, saying what is wrong', (_name, id, said) => {
+    expect(() => E.orderDetail(id)).toThrow(AddressValueRefused);
+    expect(() => E.orderDetail(id)).toThrow(said);
   });
 
   it('sends the customer collection without a final slash and one customer with it', () => {

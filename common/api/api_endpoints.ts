@@ -2,11 +2,29 @@
 // each value put into a path segment or a query is percent-encoded on its own (plain digits and
 // letters are unchanged on the wire). Fixed addresses are grouped by their first path segment.
 
+import { oddTextProblem } from '../utils/odd_text';
+
 export type IdValue = string | number;
 
-/** Percent-encodes one path segment or query value. */
+/** A value no address may carry, refused before any request with what is wrong with it. */
+export class AddressValueRefused extends Error {}
+
+const SHOWN_VALUE_CHARS = 40;
+
+/**
+ * Percent-encodes one path segment or query value. Throws `AddressValueRefused` for a value with
+ * a lone surrogate (no address can encode it) or with "." or ".." as a part between slashes,
+ * which a server that decodes the slash would read as another address.
+ */
 export function seg(value: IdValue): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  const shown = text.length > SHOWN_VALUE_CHARS ? `${text.slice(0, SHOWN_VALUE_CHARS)}…` : text;
+  const odd = oddTextProblem(text);
+  if (odd !== null) throw new AddressValueRefused(`This id cannot be sent: ${odd}.`);
+  if (text.split(/[\\/]/).some((part) => part === '.' || part === '..')) {
+    throw new AddressValueRefused(`"${shown}" cannot be sent as an id: "." and ".." would lead to another address.`);
+  }
+  return encodeURIComponent(text);
 }
 
 /** Appends query values to an address, each key and value encoded on its own; absent values are left out. */

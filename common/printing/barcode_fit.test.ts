@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BarcodeItem, BarcodeLayout } from './barcode_layout';
-import { EMPTY_BARCODE, UNENCODABLE_BARCODE, barcodeInnerDots, checkBarcodeFit, code128Modules, worstBarcodeFit } from './barcode_fit';
+import { EMPTY_BARCODE, barcodeInnerDots, checkBarcodeFit, code128Modules, worstBarcodeFit } from './barcode_fit';
 
 const item = (barcode: string, copies = 1) => new BarcodeItem({ name: barcode, barcode, copies });
 const label = (widthMm: number) => new BarcodeLayout({ id: 'custom', name: 'custom', media: 'labelRoll', widthMm, heightMm: 25, columns: 1, rows: 1, gapXMm: 0, gapYMm: 3, marginLeftMm: 0, marginTopMm: 0, cutLines: false });
@@ -47,7 +47,22 @@ describe('the barcode fit check', () => {
     expect(worstBarcodeFit([item('12')], label(50), 203).level).toBe('ok');
   });
 
-  it('reports a code it cannot encode as too small, so the batch is refused and the dialog goes on', () => {
-    expect(worstBarcodeFit([item('12'), item('漢字')], label(50), 203)).toEqual({ level: 'tooSmall', moduleDots: 0, modules: 0, message: UNENCODABLE_BARCODE });
+  it('reports a code it cannot encode as too small, naming what it cannot print, so the batch is refused and the dialog goes on', () => {
+    expect(worstBarcodeFit([item('12'), item('漢字')], label(50), 203)).toEqual({
+      level: 'tooSmall',
+      moduleDots: 0,
+      modules: 0,
+      message: 'A Code 128 label cannot print these characters of the barcode: "漢" (U+6F22), "字" (U+5B57).',
+    });
+  });
+
+  it.each([
+    ['a currency sign', 'TEA-€5', 'this character of the barcode: "€" (U+20AC).'],
+    ['a character outside the basic plane, twice', 'A😀B😀', 'this character of the barcode: "😀" (U+1F600).'],
+    ['a lone surrogate half', 'AB\ud800', 'this character of the barcode: U+D800.'],
+    ['many at once', 'ĀāĂăĄąĆ', 'these characters of the barcode: "Ā" (U+0100), "ā" (U+0101), "Ă" (U+0102), "ă" (U+0103), "Ą" (U+0104) and 2 more.'],
+  ])('names %s in its refusal', (_name, code, said) => {
+    expect(worstBarcodeFit([item(code)], label(50), 203).message).toBe(`A Code 128 label cannot print ${said}`);
+    expect(() => code128Modules(code)).toThrow(`A Code 128 label cannot print ${said}`);
   });
 });

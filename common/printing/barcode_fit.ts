@@ -24,6 +24,31 @@ const QUIET_MODULES = 20;
 const THINNEST_SCANNABLE_MM = 0.15;
 export const EMPTY_BARCODE = 'This barcode is empty.';
 export const UNENCODABLE_BARCODE = 'This barcode has a character that a Code 128 label cannot hold.';
+/** The most characters a refusal names; a longer list ends in "and N more". */
+const NAMED_CHARACTERS = 5;
+
+/**
+ * The characters of `text` a Code 128 label cannot print (one byte each, U+0000 to U+00FF, is all
+ * it carries), each once, in order; a lone surrogate half counts as a character of its own.
+ */
+export function unprintableCode128(text: string): string[] {
+  const out = new Set<string>();
+  for (const ch of text) if (ch.codePointAt(0)! > 0xff) out.add(ch);
+  return [...out];
+}
+
+/** What the check says of a barcode text Code 128 cannot hold: the characters it cannot print, by name. */
+export function unencodableBarcodeMessage(text: string): string {
+  const chars = unprintableCode128(text);
+  if (chars.length === 0) return UNENCODABLE_BARCODE;
+  const named = chars.slice(0, NAMED_CHARACTERS).map((ch) => {
+    const code = `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+    // A lone surrogate half shows as nothing readable: its code alone.
+    return ch.length === 1 && ch.charCodeAt(0) >= 0xd800 && ch.charCodeAt(0) <= 0xdfff ? code : `"${ch}" (${code})`;
+  });
+  const more = chars.length > NAMED_CHARACTERS ? ` and ${chars.length - NAMED_CHARACTERS} more` : '';
+  return `A Code 128 label cannot print ${chars.length === 1 ? 'this character' : 'these characters'} of the barcode: ${named.join(', ')}${more}.`;
+}
 
 
 /** Bar and space widths of the Code 128 symbol, a bar first; empty for an empty text. Throws for a text Code 128 cannot hold. */
@@ -32,6 +57,7 @@ export function code128Widths(text: string): number[] {
   if (text === '') return [];
   // Without the binary-text option the generator encodes the text's UTF-8 bytes, so "é" would
   // scan as two other characters; with it each character is one byte, and above U+00FF is refused.
+  if (unprintableCode128(text).length > 0) throw new Error(unencodableBarcodeMessage(text));
   const [symbol] = bwipjs.raw({ bcid: 'code128', text, binarytext: true });
   return (symbol as { sbs?: number[] } | undefined)?.sbs ?? [];
 }
@@ -79,7 +105,7 @@ export function fitOfBarcode(barcode: string, innerDots: number, dpi: number, mo
   try {
     modules = modulesOf(barcode);
   } catch {
-    return { level: 'tooSmall', moduleDots: 0, modules: 0, message: UNENCODABLE_BARCODE };
+    return { level: 'tooSmall', moduleDots: 0, modules: 0, message: unencodableBarcodeMessage(barcode) };
   }
   return checkBarcodeFit(innerDots, dpi, modules);
 }

@@ -1,3 +1,4 @@
+import { AddressValueRefused } from '../../common/api/api_endpoints';
 import { HttpClientError, isPlatformSocketError } from './http_error';
 import { linkStatus } from './link_status';
 
@@ -64,6 +65,8 @@ function bodyMessage(data: unknown): string | undefined {
 
 function mapError(error: unknown): ZelvaranException {
   if (isPlatformSocketError(error)) return new InternetConnectException(NO_INTERNET_MESSAGE);
+  // An id refused before any request says what is wrong with it.
+  if (error instanceof AddressValueRefused) return new OtherExceptions(error.message);
   if (!(error instanceof HttpClientError)) return new OtherExceptions(OOPS_MESSAGE);
   switch (error.kind) {
     case 'cancel':

@@ -208,6 +208,21 @@ describe('calls', () => {
     expect(r).toMatchObject({ ok: false, code: 'refused', error: expect.stringMatching(/not available/) });
   });
 
+  it('refuses text that is no text (a lone surrogate half) by name and place, and takes a whole pair', async () => {
+    reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    const lone = 'the text holds a lone surrogate (U+D800), half of a character with no other half';
+    // Sent as JSON text, as a page's JSON.stringify writes a lone half: an escape.
+    const call = async (id: number, args: string) => {
+      page.conn.receive(`{"t":"call","id":${id},"target":"ShelfController","op":"add","args":${args}}`);
+      await flushMicrotasks();
+      return page.of('result').find((r) => r.id === id)!;
+    };
+    expect(await call(1, '[{"id":1,"name":"Tea \\ud800"}]')).toMatchObject({ ok: false, code: 'invalid-arguments', error: `Invalid arguments: ${lone} at 0.name` });
+    expect(await call(2, '[{"id":1,"name":"Tea","\\ud800":1}]')).toMatchObject({ ok: false, code: 'invalid-arguments', error: `Invalid arguments: a key: ${lone} at 0` });
+    expect(await call(3, '[{"id":1,"name":"Tea \\ud83d\\ude00"}]')).toMatchObject({ ok: true });
+  });
+
   it('ignores text that is not a message and answers a malformed call', async () => {
     const page = new FakePage(server);
     page.conn.receive('not json');

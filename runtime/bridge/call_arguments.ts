@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { ESCAPED_RECORD, RECORD_TAG, recordClass, recordNameOfClass, type RecordClass } from '../../common/bridge/records';
+import { oddTextProblem } from '../../common/utils/odd_text';
 
 // The arguments of a page's call, read against the operation's schema before anything is built
 // from them: a record may stand only where the schema takes that record's class
@@ -20,6 +21,13 @@ export const MAX_ARGUMENT_DEPTH = 64;
 class TooDeep extends Error {
   constructor(path: readonly (string | number)[]) {
     super(`nested deeper than ${MAX_ARGUMENT_DEPTH} levels${where(path.slice(0, 3))}`);
+  }
+}
+
+/** Text that is not well formed, anywhere in the arguments (a key as well as a value). */
+class OddText extends Error {
+  constructor(path: readonly (string | number)[], problem: string) {
+    super(`${problem}${where(path)}`);
   }
 }
 
@@ -135,19 +143,36 @@ function walk(schema: unknown, value: unknown, revive: boolean, path: (string | 
 }
 
 /**
- * Whether a tagged object (a record, or an object escaped as one) stands anywhere in `value`;
- * throws `TooDeep` for plain data nested past the bound, which the schema would recurse into.
+ * Whether a tagged object (a record, or an object escaped as one) stands anywhere in `value`.
+ * Reads all of it: throws `TooDeep` for data nested past the bound (which the checks after this
+ * would recurse into) and `OddText` for text that is not well formed.
  */
-function hasTagged(value: unknown, depth = 0): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (depth > MAX_ARGUMENT_DEPTH) throw new TooDeep([]);
-  if (Array.isArray(value)) {
-    for (const v of value) if (hasTagged(v, depth + 1)) return true;
+function scanned(value: unknown, path: (string | number)[]): boolean {
+  if (typeof value === 'string') {
+    const problem = oddTextProblem(value);
+    if (problem !== null) throw new OddText(path, problem);
     return false;
   }
-  if (tagged(value)) return true;
-  for (const k in value as Record<string, unknown>) if (hasTagged((value as Record<string, unknown>)[k], depth + 1)) return true;
-  return false;
+  if (value === null || typeof value !== 'object') return false;
+  if (path.length > MAX_ARGUMENT_DEPTH) throw new TooDeep(path);
+  let found = false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      path.push(i);
+      if (scanned(value[i], path)) found = true;
+      path.pop();
+    }
+    return found;
+  }
+  if (tagged(value)) found = true;
+  for (const k in value as Record<string, unknown>) {
+    const problem = oddTextProblem(k);
+    if (problem !== null) throw new OddText(path, `a key: ${problem}`);
+    path.push(k);
+    if (scanned((value as Record<string, unknown>)[k], path)) found = true;
+    path.pop();
+  }
+  return found;
 }
 
 /** Whether `def` is a bare `z.tuple([])`: no items, no rest, no checks of its own. */
@@ -162,7 +187,7 @@ export function readArguments(schema: z.ZodType<unknown[]>, args: unknown[]): Re
   let revived: unknown;
   try {
     // Plain data, as most calls carry, has nothing to revive or unwrap: the schema reads it once.
-    if (!hasTagged(args)) return checkedBy(schema, args);
+    if (!scanned(args, [])) return checkedBy(schema, args);
     // First only where records stand, then the records built.
     walk(schema, args, false, []);
     revived = walk(schema, args, true, []);

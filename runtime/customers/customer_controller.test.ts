@@ -389,6 +389,17 @@ describe('a customer\'s activity', () => {
   });
 });
 
+describe('an id no address can carry', () => {
+  it.each([
+    ['"../" in it', '../accounts/', '"../accounts/" cannot be sent as an id: "." and ".." would lead to another address.'],
+    ['a lone surrogate half', '70\ud8000', 'This id cannot be sent: the text holds a lone surrogate (U+D800), half of a character with no other half.'],
+  ])('with %s is refused with what is wrong, and nothing is asked', async (_name, id, said) => {
+    emu.control.clearRequests();
+    expect(await ctrl.fetchCustomerActivity(id)).toMatchObject({ message: said, success: false });
+    expect(emu.control.requests()).toEqual([]);
+  });
+});
+
 describe('a create answered by a failing gateway after the cloud stored it', () => {
   it.each([
     ['502 page', { status: 502, body: '<html>Bad gateway</html>' }],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { PRODUCT_LABEL_PAGE, ProductLabelPdf, productLabelPdf } from './product_label_pdf';
+import { readArguments } from '../bridge/call_arguments';
+import { PRODUCT_LABEL_PAGE, ProductLabelPdf, ProductLabelPdfOffer, productLabelPdf } from './product_label_pdf';
 import { readPdf } from './testing/pdf_text';
 
 // The label PDF read back: one 50 by 25 mm page with the name on one line and the code as stored.
@@ -67,5 +68,13 @@ describe('the product label PDF', () => {
     const { pdfBase64 } = await new ProductLabelPdf().labelPdf('Tea', 'ZVR-2');
     const [page] = (await readPdf(Buffer.from(pdfBase64, 'base64'))).pages;
     expect(page!.texts).toEqual(['Tea', 'ZVR-2']);
+  });
+
+  it('refuses a code Code 128 cannot carry before drawing, naming the characters it cannot print', () => {
+    expect(readArguments(ProductLabelPdfOffer.calls.labelPdf!, ['Tea', 'TEA-€5'])).toEqual({
+      ok: false,
+      error: 'Invalid arguments at 1: A Code 128 label cannot print this character of the barcode: "€" (U+20AC).',
+    });
+    expect(readArguments(ProductLabelPdfOffer.calls.labelPdf!, ['Café', 'CAFÉ-1'])).toMatchObject({ ok: true });
   });
 });

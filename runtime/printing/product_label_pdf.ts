@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { z } from 'zod';
-import { code128Widths } from '../../common/printing/barcode_fit';
+import { code128Widths, unencodableBarcodeMessage, unprintableCode128 } from '../../common/printing/barcode_fit';
 import { drawBars, oneLine, writable } from './label_pdf_drawing';
 import { offer } from '../bridge/offer';
 import { registry } from '../core/registry';
@@ -74,7 +74,16 @@ export class ProductLabelPdf {
 export const ProductLabelPdfOffer = offer('ProductLabelPdf', ProductLabelPdf, {
   signedIn: true,
   calls: {
-    labelPdf: z.tuple([z.string().max(500).nullable(), z.string().min(1).max(200)]),
+    labelPdf: z.tuple([
+      z.string().max(500).nullable(),
+      z
+        .string()
+        .min(1)
+        .max(200)
+        .superRefine((code, ctx) => {
+          if (unprintableCode128(code).length > 0) ctx.addIssue({ code: 'custom', message: unencodableBarcodeMessage(code) });
+        }),
+    ]),
   },
   observables: [],
 });
