@@ -4,3 +4,15 @@ import { configure } from '@testing-library/react';
 // Screen tests run beside the runtime, the emulator and other test files; on a busy machine a
 // screen can take longer than a second to settle, so the queries wait longer before failing.
 configure({ asyncUtilTimeout: 5000 });
+
+// The test DOM's Blob has no arrayBuffer (every browser's has): read through its FileReader.
+if (typeof Blob !== 'undefined' && typeof Blob.prototype.arrayBuffer !== 'function') {
+  Blob.prototype.arrayBuffer = function arrayBuffer(this: Blob): Promise<ArrayBuffer> {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+      reader.readAsArrayBuffer(this);
+    });
+  };
+}

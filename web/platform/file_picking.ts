@@ -60,13 +60,7 @@ function normalisedExtensions(extensions: readonly string[]): string[] {
  * takes four bytes a declared pixel, and a small file can declare gigabytes.
  */
 async function oversizeOf(file: Blob): Promise<string | null> {
-  const head = await new Promise<ArrayBuffer>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
-    reader.readAsArrayBuffer(file.slice(0, PICTURE_HEAD_BYTES));
-  });
-  return declaredOversize(new Uint8Array(head));
+  return declaredOversize(new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()));
 }
 
 async function uploaded(upload: Uploader, file: Blob, name: string): Promise<PickedFile> {
