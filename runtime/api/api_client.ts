@@ -13,7 +13,7 @@ import { WITHHELD, apiDebug, carriesCredentials, describeBody, isBytes, pathOf }
 import { timedBody } from './send_timeout';
 import { closeOffThreadReader, offThreadGet, WireError, type ReadAhead, type WirePool } from './off_thread_get';
 import { clock } from '../core/clock';
-import { cloudAnswered, cloudDidNotAnswer } from '../connectivity/connectivity_service';
+import { cloudAnswered, cloudDidNotAnswer } from './link_status';
 
 export { apiDebug };
 

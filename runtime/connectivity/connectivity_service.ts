@@ -221,24 +221,6 @@ export class ConnectivityService {
   }
 }
 
-/** Holds the cloud as not answering, when a connectivity service runs; a report never fails its request. */
-export function cloudDidNotAnswer(): void {
-  try {
-    registry.tryFind(ConnectivityService)?.cloudDidNotAnswer();
-  } catch (e) {
-    log.debug('ConnectivityService: the silence of the cloud was not noted', e);
-  }
-}
-
-/** Ends a hold of the cloud as not answering, when a connectivity service runs. */
-export function cloudAnswered(): void {
-  try {
-    registry.tryFind(ConnectivityService)?.cloudAnswered();
-  } catch (e) {
-    log.debug('ConnectivityService: the answer of the cloud was not noted', e);
-  }
-}
-
 /** Whether the cloud is held as not answering (a till then keeps its sales without asking it). */
 export function isCloudSilent(): boolean {
   return registry.tryFind(ConnectivityService)?.cloudSilent?.value === true;
