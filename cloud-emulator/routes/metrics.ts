@@ -168,7 +168,6 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
       ...(bundle ? { contents: packageContents(store, bundle) } : {}),
     });
   }
-  const buyer = text(body.customer) ? customerByText(store, text(body.customer)) : undefined;
   const stamp = Date.parse(text(body.client_timestamp));
   const branch = store.rowById(store.branches, seller.warehouse, (b) => b.businessId === seller.businessId);
   const order: EmulatorOrder = {
@@ -182,15 +181,19 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
     warehouse: seller.warehouse,
     branch_name: branch?.name,
     soldBy: seller.id,
-    customer: buyer
-      ? { id: buyer.id, fullname: buyer.fullname, email: buyer.email ?? undefined, phone: buyer.phone_number, address: buyer.address, city: buyer.city, state: buyer.state, country: buyer.country }
-      : null,
+    customer: orderCustomer(store, body.customer),
     item_count: itemCountOf(items),
     product_name: items[0]?.product_name,
     items,
   };
   ordersTable(store).push(order);
   return order;
+}
+
+/** The customer a sale names (its id, as text or number), as an order holds it; none when it names none the cloud knows. */
+export function orderCustomer(store: EmulatorStore, named: unknown): EmulatorOrderCustomer | null {
+  const buyer = text(named) ? customerByText(store, text(named)) : undefined;
+  return buyer ? { id: buyer.id, fullname: buyer.fullname, email: buyer.email ?? undefined, phone: buyer.phone_number, address: buyer.address, city: buyer.city, state: buyer.state, country: buyer.country } : null;
 }
 
 /**

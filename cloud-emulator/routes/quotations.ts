@@ -4,7 +4,7 @@ import { bookSale } from '../module_books';
 import { centsOfText } from './finance';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
-import { itemCountOf, ordersTable, type EmulatorOrder } from './metrics';
+import { itemCountOf, orderCustomer, ordersTable, type EmulatorOrder } from './metrics';
 import { recordSaleActivity } from './products';
 import { moveStock, unitFactor } from './stock';
 import { customerByText, pushedDocuments, type PushedDocument } from './pushed_records';
@@ -75,7 +75,6 @@ function recordConvertedOrder(ctx: EmulatorContext, user: EmulatorUser, doc: Pus
     const quoted = centsOfText(i.custom_price);
     return { id: id * 1000 + n + 1, product: product?.id, product_name: product?.name ?? text(i.product_name), quantity: Number.parseInt(text(i.quantity), 10) || 0, price_at_sale: ((quoted ?? centsOfText(product?.price) ?? 0) / 100).toFixed(2) };
   });
-  const buyer = text(doc.body.customer) ? customerByText(store, text(doc.body.customer)) : undefined;
   const order: EmulatorOrder = {
     id,
     order_number: orderNumber,
@@ -87,7 +86,7 @@ function recordConvertedOrder(ctx: EmulatorContext, user: EmulatorUser, doc: Pus
     warehouse: user.warehouse,
     branch_name: store.rowById(store.branches, user.warehouse, (b) => b.businessId === user.businessId)?.name,
     soldBy: user.id,
-    customer: buyer ? { id: buyer.id, fullname: buyer.fullname, email: buyer.email ?? undefined, phone: buyer.phone_number, address: buyer.address, city: buyer.city, state: buyer.state, country: buyer.country } : null,
+    customer: orderCustomer(store, doc.body.customer),
     item_count: itemCountOf(items),
     product_name: items[0]?.product_name,
     items,
