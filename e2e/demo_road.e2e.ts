@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../cloud-emulator/store';
 import { APIMethods } from '../runtime/api/api_client';
 import { APIEndpoints } from '../runtime/api/api_endpoints';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
@@ -9,9 +8,9 @@ import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { chooseRole, cutCloudOff, useChromiumRuntime } from './harness';
+import { cutCloudOff, useChromiumRuntime } from './harness';
 import { pendingOrders } from './cash_sale_bed';
-import { sellForCash } from './desktop_sale_steps';
+import { sellForCash, signInDemoStaff } from './desktop_sale_steps';
 
 // The demo as a new user tries it, in Chromium against the runtime and the emulator: the cashier
 // signs in on the staff form, sells water and soap online, then soap again offline; the sale
@@ -39,16 +38,7 @@ describe('the demo road in Chromium', () => {
   it('signs the cashier in, sells online and offline, and the catalogue shows the lowered stock in dollars', async () => {
     const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
     await page.goto(e2e.rt.runtime.pageUrl);
-    await chooseRole(page, 2);
-    await page.locator('[data-route="/posOnboarding"]').getByRole('button', { name: 'Sign in' }).click();
-    const form = page.locator('[data-route="/posSignInScreen"]');
-    await form.locator('input[name="email"]').fill(DEMO_STAFF.email);
-    await form.locator('input[name="password"]').fill(DEMO_STAFF.password);
-    await form.getByRole('button', { name: 'Login' }).click();
-    const selector = page.locator('[data-route="/businessSelectorScreen"]');
-    await selector.getByTestId('business-card-1').click({ timeout: 20_000 });
-    const shell = page.locator('[data-testid="desktop-shell"][data-role="posStaff"]');
-    await shell.waitFor({ timeout: 45_000 });
+    await signInDemoStaff(page);
     await loadBusinessCurrency();
 
     // Online: one water, one soap.
