@@ -163,6 +163,26 @@ describe('ConnectivityService against a scripted loopback server', () => {
     expect(server.count('/generate_204')).toBe(0);
   });
 
+  it('holds a cloud that left the till unanswered as offline, through failed checks and a lost network, until the cloud answers a check', async () => {
+    svc.cloudDidNotAnswer();
+    const state = () => [svc.cloudSilent.value, svc.isOnline.value, svc.quality.value];
+    expect(state()).toEqual([true, false, 'bad']);
+    server.script('/', { status: 503 }, { status: 503 }, { status: 200, latencyMs: 100 });
+    await svc._ping(); // the internet answers, the cloud not
+    expect(state()).toEqual([true, false, 'bad']);
+    server.fallback['/generate_204'] = { status: 503 };
+    await svc._ping(); // nothing answers
+    expect(state()).toEqual([true, false, 'offline']);
+    svc._onChanged(['none']);
+    expect(state()).toEqual([true, false, 'offline']);
+    await svc._ping();
+    expect(state()).toEqual([false, true, 'fast']);
+    // An answer with no hold changes nothing.
+    svc.isOnline.value = false;
+    svc.cloudAnswered();
+    expect(svc.isOnline.value).toBe(false);
+  });
+
   it('falls back to the public check when the cloud fails: online but bad, samples cleared', async () => {
     server.script('/', { status: 200, latencyMs: 100 }, { status: 503 }, { status: 200, latencyMs: 800 });
     await svc._ping();
