@@ -5,6 +5,7 @@ import type * as AgentAuth from '../../runtime/session/agent_auth_controller';
 import type * as AgentHost from '../../runtime/session/agent_session_host';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { ShellIcon } from '../desktop/shell/shell_icons';
@@ -118,11 +119,12 @@ export function DesktopAgentLoginView() {
     void attempt('Agent sign-in', () => host.ensureAuthController());
   }, [host]);
 
-  const submit = async () => {
+  // "Continue" and Enter in the token field send through one guard: a doubled Enter sends once.
+  const { submit } = useSubmit(async () => {
     if (busy) return;
     if (!form.current?.validate()) return;
     await continueWith(remote, navigator, token);
-  };
+  });
 
   return (
     <DesktopAuthSplitShell picture={AppImages.desktopAuthBackground}>
@@ -176,10 +178,10 @@ function MobileAgentLogin() {
   const form = useRef<AppFormHandle>(null);
   const [token, setToken] = useState('');
   const busy = useWatch(remote.isLoading).value ?? false;
-  const submit = async () => {
+  const { submit, busy: submitting } = useSubmit(async () => {
     if (!form.current?.validate()) return;
     await continueWith(remote, navigator, token);
-  };
+  });
   return (
     <Box p={24}>
       <Stack gap={20} data-screen="AgentLoginScreen">
@@ -191,10 +193,10 @@ function MobileAgentLogin() {
           </Title>
         </Group>
         <Text>Enter the 10-character assistance token provided by the business owner.</Text>
-        <AppForm formRef={form}>
+        <AppForm formRef={form} onSubmit={busy ? undefined : submit}>
           <AuthTextField name="token" title="Assistance Token" hint="Enter token" controller={{ value: token, onChange: setToken }} validator={mobileTokenRule} />
         </AppForm>
-        <AppButton label="Continue" width="100%" loading={busy} onTap={busy ? undefined : submit} />
+        <AppButton label="Continue" width="100%" loading={busy || submitting} onTap={busy || submitting ? undefined : submit} />
         <Anchor component="button" type="button" ta="center" fz={14} c={Palette.mainText} onClick={() => navigator.clearAndOpen('/initialScreen')}>
           Choose Account Type
         </Anchor>
@@ -236,12 +238,13 @@ export function AgentOtpScreen() {
 
   // A completed code is verified once the boxes hold it, so the form check sees all four digits.
   const [completions, setCompletions] = useState(0);
-  const verifyRef = useRef<() => Promise<void>>(async () => undefined);
+  const verifyRef = useRef<() => Promise<unknown>>(async () => undefined);
   useEffect(() => {
     if (completions > 0) void verifyRef.current();
   }, [completions]);
 
-  const verify = async () => {
+  // "Verify", Enter and a completed code send through one guard: a doubled Enter sends once.
+  const { submit: verify, busy: verifying } = useSubmit(async () => {
     if (desktop) {
       if (busy) return;
       ZelvaranValidator.pinCheckEnabled = true;
@@ -250,11 +253,12 @@ export function AgentOtpScreen() {
     const result = await attempt('Verify', () => remote.verifyWith(code));
     if (!result) return;
     appSnackbar(result);
-    if (result.success !== true) return;
+    if (result.success !== true) return result;
     await attempt('Verify', () => remote.clearCodeSession());
     navigator.clearAndOpen(AGENT_WORKSPACE_ROUTE);
     void attempt('Verify', () => remote.clearControllers());
-  };
+    return result;
+  });
 
   verifyRef.current = verify;
 
@@ -276,7 +280,7 @@ export function AgentOtpScreen() {
         email="the business owner's email"
         controller={{ value: code, onChange: setCode }}
         formKey={form}
-        isBusy={busy || resending}
+        isBusy={busy || resending || verifying}
         onVerify={() => void verify()}
         timerActive={false}
         timerEnd={0}
@@ -293,7 +297,7 @@ export function AgentOtpScreen() {
   }
   return (
     <Box p={24}>
-      <AppForm formRef={form}>
+      <AppForm formRef={form} onSubmit={busy ? undefined : verify}>
         <Stack gap={20} data-screen="AgentOtpScreen">
           <MobileBrand />
           <Title order={2} fz={24}>
@@ -301,7 +305,7 @@ export function AgentOtpScreen() {
           </Title>
           <Text>{"A 4-digit code has been sent to the business owner's email. Please request it from them and enter it below."}</Text>
           <AuthTextField name="otp" title="OTP Code" hint="Enter 4-digit code" inputMode="numeric" controller={{ value: code, onChange: onChanged }} validator={mobileCodeRule} />
-          <AppButton label="Verify" width="100%" loading={busy} onTap={busy ? undefined : () => verify()} />
+          <AppButton label="Verify" width="100%" loading={busy || verifying} onTap={busy || verifying ? undefined : verify} />
           {resending ? (
             <Group justify="center">
               <Loader size="sm" color={Palette.orange} />

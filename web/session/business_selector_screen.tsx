@@ -5,6 +5,7 @@ import { useNavigator } from '../routes/route_hooks';
 import { askYesNo } from '../shells/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
+import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
 import { AddPhotoIcon, BusinessIcon, DeleteIcon, ForwardChevronIcon } from '../views/icons';
 import { BusinessLogoTile, BusinessNameLines } from './business_logo_tile';
@@ -105,7 +106,7 @@ export function CreateBusinessScreen() {
     <Box data-screen="CreateBusinessScreen" pos="absolute" inset={0} bg="white">
       <ScrollArea h="100%">
         <AppHeader title="Create New Business" onBack={() => navigator.pop()} />
-        <Stack px={20} py={16} gap={14}>
+        <Stack px={20} py={16} gap={14} onKeyDown={enterSubmits(form.isCreating ? undefined : form.submit)}>
           <UnstyledButton aria-label="Business logo" onClick={() => void form.pickLogo()} w={96} h={96} style={{ borderRadius: 12, overflow: 'hidden', border: '1px solid #E6E6E6', alignSelf: 'center' }}>
             {form.logo ? (
               <Image src={form.logo.preview} alt="Business logo" w={96} h={96} fit="cover" />

@@ -1,4 +1,5 @@
 import { Anchor, Stack, Text, Title, UnstyledButton } from '@mantine/core';
+import { useSubmit } from '../bridge/submit';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 import { AppForm } from '../views/app_form';
@@ -28,14 +29,16 @@ interface CodeEntryFormProps {
 }
 
 export function DesktopCodeEntry({ entry, picture, title, footnote, onVerify, onResend, onBack }: CodeEntryFormProps & { picture: string; footnote: string; onBack: () => void }) {
+  // "Verify" and Enter in the code boxes send through one guard: a doubled Enter sends once.
+  const { submit: verify, busy: verifying } = useSubmit(onVerify);
   return (
     <DesktopOtpStep
       picture={picture}
       email={entry.email}
       controller={{ value: entry.code, onChange: entry.setCode }}
       formKey={entry.form}
-      isBusy={entry.busy}
-      onVerify={() => void onVerify()}
+      isBusy={entry.busy || verifying}
+      onVerify={() => void verify()}
       timerActive={entry.timerActive}
       timerEnd={entry.endTime}
       onTimerEnd={entry.onTimerEnd}
@@ -52,7 +55,9 @@ export function DesktopCodeEntry({ entry, picture, title, footnote, onVerify, on
 
 /** `intro` leads into the e-mail the code went to; a back control shows only with `onBack`. */
 export function MobileCodeEntry({ entry, screen, title, intro, footnote, onVerify, onResend, onBack }: CodeEntryFormProps & { screen: string; intro: string; footnote?: string; onBack?: () => void }) {
-  const { form, email, code, setCode, busy, timerActive, endTime, onChanged, onCompleted, onTimerEnd } = entry;
+  const { form, email, code, setCode, timerActive, endTime, onChanged, onCompleted, onTimerEnd } = entry;
+  const { submit: verify, busy: verifying } = useSubmit(onVerify);
+  const busy = entry.busy || verifying;
   return (
     <AppForm formRef={form}>
       <Stack gap={20} data-screen={screen}>
@@ -64,8 +69,8 @@ export function MobileCodeEntry({ entry, screen, title, intro, footnote, onVerif
           {intro}
           <b>{email}</b>
         </Text>
-        <CodeBoxes grow field={{ value: code, onChange: setCode }} onChanged={onChanged} onCompleted={onCompleted} onDone={() => void onVerify()} />
-        <AppButton label="Verify" width="100%" loading={busy} onTap={busy ? undefined : onVerify} />
+        <CodeBoxes grow field={{ value: code, onChange: setCode }} onChanged={onChanged} onCompleted={onCompleted} onDone={() => (busy ? undefined : void verify())} />
+        <AppButton label="Verify" width="100%" loading={busy} onTap={busy ? undefined : verify} />
         {timerActive ? (
           <Text ta="center" fz={14}>
             {'Send code again in  '}

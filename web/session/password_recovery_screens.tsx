@@ -9,6 +9,7 @@ import { useNavigator } from '../routes/route_hooks';
 import type { PageNavigator } from '../routes/navigator';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
+import { useSubmit } from '../bridge/submit';
 import { AppButton } from '../views/app_button';
 import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField } from '../views/form_controls';
@@ -104,7 +105,8 @@ function ForgotPwdView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
     [remote],
   );
 
-  const sendCode = async () => {
+  // "Send code" and Enter in the field send through one guard: a doubled Enter sends once.
+  const { submit: sendCode, busy: sending } = useSubmit(async () => {
     if (!form.current?.validate()) return;
     // The request hands the e-mail over itself; a late keep must not bring back a field the recovery emptied.
     clearTimeout(keeping.current);
@@ -113,7 +115,8 @@ function ForgotPwdView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
     if (!result) return;
     appSnackbar(result);
     if (result.success === true) void navigator.push(twin.codeRoute);
-  };
+    return result;
+  });
 
   const content = (
     <Stack gap={20} data-screen={twin.staff ? 'PosForgotPwd' : 'AdminForgotPwd'}>
@@ -124,7 +127,7 @@ function ForgotPwdView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
         </Title>
         <Text c="dimmed">{"Don't worry! It happens, please enter the email address associated with your account"}</Text>
       </Stack>
-      <AppForm formRef={form}>
+      <AppForm formRef={form} onSubmit={busy ? undefined : sendCode}>
         <AuthTextField
           name="email"
           title="Email address"
@@ -140,7 +143,7 @@ function ForgotPwdView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
           validator={(t) => ZelvaranValidator.validateMyEmail(t)}
         />
       </AppForm>
-      <AppButton label="Send code" width="100%" loading={busy} onTap={busy ? undefined : sendCode} />
+      <AppButton label="Send code" width="100%" loading={busy || sending} onTap={busy || sending ? undefined : sendCode} />
     </Stack>
   );
 
@@ -270,7 +273,7 @@ function PasswordResetView({ twin, remote, fields }: { twin: Twin; remote: TwinR
   const passwordHidden = useWatch(remote.newPasswordHidden).value ?? true;
   const confirmationHidden = useWatch(remote.confirmPasswordHidden).value ?? true;
 
-  const reset = async () => {
+  const { submit: reset, busy: resetting } = useSubmit(async () => {
     if (!form.current?.validate()) return;
     const result = await attempt('Reset', () => remote.completePasswordReset(fields.password.value));
     if (!result) return;
@@ -278,7 +281,8 @@ function PasswordResetView({ twin, remote, fields }: { twin: Twin; remote: TwinR
     if (result.success !== true) return;
     if (twin.staff) navigator.clearAndOpen('/posResetSuccess');
     else void navigator.push('/adminPasswordResetSuccess');
-  };
+    return result;
+  });
 
   const eye = (hidden: boolean, toggle: () => Promise<unknown>) => (
     <ActionIcon variant="subtle" color="gray" aria-label={hidden ? 'Show password' : 'Hide password'} onClick={() => void attempt('Password', toggle)}>
@@ -295,7 +299,7 @@ function PasswordResetView({ twin, remote, fields }: { twin: Twin; remote: TwinR
         </Title>
         <Text c="dimmed">{"Please set a password you'll remember"}</Text>
       </Stack>
-      <AppForm formRef={form}>
+      <AppForm formRef={form} onSubmit={busy ? undefined : reset}>
         <Stack gap={16}>
           <AuthTextField
             name="newPassword"
@@ -317,7 +321,7 @@ function PasswordResetView({ twin, remote, fields }: { twin: Twin; remote: TwinR
           />
         </Stack>
       </AppForm>
-      <AppButton label="Reset" width="100%" loading={busy} onTap={busy ? undefined : reset} />
+      <AppButton label="Reset" width="100%" loading={busy || resetting} onTap={busy || resetting ? undefined : reset} />
       <Text fz={14} ta="center">
         {'Remembered your password? '}
         <Anchor component="button" type="button" fz={14} fw={700} c={Palette.orange} onClick={() => navigator.clearAndOpen(twin.signInRoute)}>

@@ -114,6 +114,16 @@ describe('the owner sign-in form', () => {
     await waitFor(() => expect(routes()).toEqual(['/businessSelectorScreen']));
     expect(signInRequests()).toHaveLength(1);
   });
+
+  it('signs in with Enter in a field; a held Enter sends one sign-in', async () => {
+    emu.control.script({ path: '/accounts/admin-login/', delayMs: 300 });
+    await start('/adminSignIn');
+    type('email', DEMO_OWNER.email);
+    type('password', DEMO_OWNER.password);
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(field('password'), { key: 'Enter', repeat: i > 0 });
+    await waitFor(() => expect(routes()).toEqual(['/businessSelectorScreen']));
+    expect(signInRequests()).toHaveLength(1);
+  });
 });
 
 describe('the staff sign-in form', () => {
@@ -122,7 +132,7 @@ describe('the staff sign-in form', () => {
     await waitFor(() => expect(field('email')).toBeTruthy());
     expect(top().querySelector('[aria-label="Back"]')).toBeNull();
     expect(top()).not.toHaveTextContent('Sign Up');
-    fireEvent.click(screen.getByText('Remember me'));
+    fireEvent.click(screen.getByLabelText('Remember me'));
     await waitFor(() => expect(store.get('staffRememberMe')).toBe(true));
 
     type('email', ` ${DEMO_STAFF.email.toUpperCase()} `);

@@ -3,6 +3,7 @@ import { ActionIcon, Anchor, Box, Group, Stack, Text, Title, UnstyledButton } fr
 import type * as SignIn from '../../runtime/session/sign_in_controller';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
@@ -83,7 +84,7 @@ function SignInFormView({ remote, kind }: { remote: OwnerRemote | StaffRemote; k
   const obscure = useWatch(remote.passwordObscure).value ?? true;
   const desktop = DeviceForm.useDesktopLayout();
 
-  const login = async () => {
+  const { submit: login, busy: submitting } = useSubmit(async () => {
     if (!form.current?.validate()) return;
     const result = await attempt('Sign in', () => remote.signInWith(email, password));
     if (!result) return;
@@ -92,7 +93,8 @@ function SignInFormView({ remote, kind }: { remote: OwnerRemote | StaffRemote; k
     if (kind.beforeLeaving) await attempt('Sign in', kind.beforeLeaving);
     navigator.clearAndOpen(BUSINESS_SELECTOR_ROUTE);
     void attempt('Sign in', () => remote.clearControllers());
-  };
+  });
+  const pressable = !busy && !submitting;
 
   const content = (
     <Stack gap={20} data-screen={kind.screen}>
@@ -118,7 +120,7 @@ function SignInFormView({ remote, kind }: { remote: OwnerRemote | StaffRemote; k
         </Group>
         <Text c="dimmed">Please enter your details to sign in to your account</Text>
       </Stack>
-      <AppForm formRef={form}>
+      <AppForm formRef={form} onSubmit={pressable ? login : undefined}>
         <Stack gap={16}>
           <AuthTextField
             name="email"
@@ -145,16 +147,17 @@ function SignInFormView({ remote, kind }: { remote: OwnerRemote | StaffRemote; k
       </AppForm>
       <Group justify="space-between" wrap="nowrap">
         <Group gap={8} wrap="nowrap">
-          <RememberUserCheckbox value={kind.remember} onChanged={(v) => void kind.toggleRemember(v ?? false)} />
-          <Text fz={14} className={classes.link} onClick={() => void kind.toggleRemember(!kind.remember)}>
-            Remember me
-          </Text>
+          <RememberUserCheckbox value={kind.remember} onChanged={(v) => void kind.toggleRemember(v ?? false)}>
+            <Text component="span" fz={14} className={classes.link}>
+              Remember me
+            </Text>
+          </RememberUserCheckbox>
         </Group>
         <Anchor component="button" type="button" fz={14} c={Palette.orange} onClick={() => void navigator.push(kind.forgotRoute)}>
           Forgot Password?
         </Anchor>
       </Group>
-      <AppButton label="Login" width="100%" loading={busy} onTap={busy ? undefined : login} />
+      <AppButton label="Login" width="100%" loading={busy || submitting} onTap={pressable ? login : undefined} />
       <Anchor component="button" type="button" fz={14} c={Palette.mainText} ta="center" onClick={() => navigator.clearAndOpen('/initialScreen')}>
         Choose Account Type
       </Anchor>

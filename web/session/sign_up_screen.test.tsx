@@ -92,12 +92,12 @@ describe('the sign-up form', () => {
 
   it('the phone prefix opens the searchable country list; a pick changes the dial code', async () => {
     await start();
-    await waitFor(() => expect(top().querySelector('[aria-label="Country code"]')).toHaveTextContent('+233'));
-    fireEvent.click(top().querySelector('[aria-label="Country code"]')!);
+    await waitFor(() => expect(top().querySelector('[aria-label^="Country code"]')).toHaveTextContent('+233'));
+    fireEvent.click(top().querySelector('[aria-label^="Country code"]')!);
     fireEvent.change(await screen.findByLabelText('Search countries'), { target: { value: 'niger' } });
     fireEvent.click(document.querySelector('[data-country="NG"]')!);
     await waitFor(() => expect(signup.dialCode.value).toBe('+234'));
-    await waitFor(() => expect(top().querySelector('[aria-label="Country code"]')).toHaveTextContent('+234'));
+    await waitFor(() => expect(top().querySelector('[aria-label^="Country code"]')).toHaveTextContent('+234'));
   });
 });
 

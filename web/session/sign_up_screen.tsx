@@ -190,7 +190,8 @@ export function AdminSignUp() {
 
   const phonePrefix = (
     <UnstyledButton
-      aria-label="Country code"
+      // Named with the code it shows, so what is read out and what is seen agree.
+      aria-label={dialCode === '' ? 'Country code' : `Country code ${dialCode}`}
       onClick={() => setPickerOpen(true)}
       miw={dialCode === '' ? undefined : desktop ? 60 : 85}
       maw={100}
@@ -221,7 +222,7 @@ export function AdminSignUp() {
         </Title>
         <Text c="dimmed">Streamline your inventory with our mobile app</Text>
       </Stack>
-      <AppForm formRef={form}>
+      <AppForm formRef={form} onSubmit={busy ? undefined : submit}>
         <Stack gap={16}>
           <Text fw={600}>Upload Business Logo</Text>
           <DashedRoundedRectPainter strokeWidth={1} color="#4B5563" radius={10} dashPattern={[8, 4]}>

@@ -1,6 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { enterSubmits } from './enter_submit';
 
 // A form that knows its fields: `validate` runs every field's validator and shows the errors.
+// Given `onSubmit` (the form's guarded submit, the one its button runs), Enter in a one-line
+// field submits the form through that same guard.
 
 export interface FormFieldHandle {
   validate(): boolean;
@@ -17,7 +20,18 @@ interface FormScope {
 
 const FormContext = createContext<FormScope | null>(null);
 
-export function AppForm({ children, formRef, onChanged }: { children: ReactNode; formRef?: Ref<AppFormHandle>; onChanged?: () => void }) {
+export function AppForm({
+  children,
+  formRef,
+  onChanged,
+  onSubmit,
+}: {
+  children: ReactNode;
+  formRef?: Ref<AppFormHandle>;
+  onChanged?: () => void;
+  /** The form's one action, already guarded: Enter in a one-line field runs it. */
+  onSubmit?: () => Promise<unknown>;
+}) {
   const fields = useRef(new Set<FormFieldHandle>());
   const changedRef = useRef(onChanged);
   changedRef.current = onChanged;
@@ -35,7 +49,7 @@ export function AppForm({ children, formRef, onChanged }: { children: ReactNode;
   }));
   return (
     <FormContext.Provider value={scope.current}>
-      <form onSubmit={(e) => e.preventDefault()} noValidate>
+      <form onSubmit={(e) => e.preventDefault()} onKeyDown={enterSubmits(onSubmit)} noValidate>
         {children}
       </form>
     </FormContext.Provider>

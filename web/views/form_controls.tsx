@@ -359,13 +359,21 @@ export function DynamicDropdown({ items, onChanged }: { items: readonly string[]
   );
 }
 
-export function RememberUserCheckbox({ value, onChanged }: { value: boolean; onChanged?: (v: boolean) => void }) {
-  return (
+/** The box; given `children`, they are its label, and pressing them flips the box too. */
+export function RememberUserCheckbox({ value, onChanged, children }: { value: boolean; onChanged?: (v: boolean) => void; children?: ReactNode }) {
+  const box = (
     <input
       type="checkbox"
       checked={value}
       onChange={(e) => onChanged?.(e.target.checked)}
-      style={{ width: 18, height: 18, margin: 0, accentColor: 'black', border: '1px solid black', background: 'transparent' }}
+      style={{ width: 18, height: 18, margin: 0, accentColor: 'black', border: '1px solid black', background: 'transparent', cursor: 'pointer' }}
     />
+  );
+  if (children === undefined) return box;
+  return (
+    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}>
+      {box}
+      {children}
+    </label>
   );
 }
