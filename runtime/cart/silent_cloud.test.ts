@@ -6,6 +6,10 @@ import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { FakeNetworkInterfaces } from '../platform/network_interfaces';
 import { SyncService } from '../sync/sync_service';
+import { QuotationCartItem } from '../../common/quotations/quotation_model';
+import { CreditInvoiceController, INVOICE_SAVED_OFFLINE } from '../debtors/credit_invoice_controller';
+import { kv } from '../platform/key_value_store';
+import { CONVERT_QUEUED, QuotationController } from '../quotations/quotation_controller';
 import { isBeingConfirmed, SALE_BEING_CONFIRMED, SALE_QUEUED, WALLET_NEEDS_CLOUD } from './cart_controller';
 import { lineOf, plain, tableRows, useTillOnCloud } from './test_support';
 
@@ -131,6 +135,44 @@ describe('a sale on a link where the cloud does not answer', () => {
     expect(sale.document).not.toBeNull();
     expect(cart.cartList.value).toEqual([]);
     expect(link.cloudSilent.value).toBe(true);
+  });
+});
+
+describe('a document made at the till while the cloud does not answer', () => {
+  it('keeps a credit invoice under its number, and the cloud holds it once when it answers', async () => {
+    registry.put(CreditInvoiceController, () => new CreditInvoiceController());
+    emu.control.script({ method: 'POST', path: '/order/credit-invoice/create/', delayMs: 4000 });
+    const cart = env.cart();
+    cart.cartList.value = [lineOf(plain(101, '1.00', 500), null, 2)];
+    const done = await cart.completeCreditInvoice({ id: '9', name: 'Esi Owusu' }, { dueDate: '2031-01-31', notes: '' });
+    expect(done.result).toMatchObject({ success: true, message: INVOICE_SAVED_OFFLINE });
+    const number = (done.result.payload as Row).invoice_number;
+    expect(link.cloudSilent.value).toBe(true);
+    const invoices = () => pushedDocuments(emu.store, 'credit_invoices').filter((d) => d.number === number);
+    expect(await eventually(() => invoices().length === 1)).toBe(true);
+    await link._ping();
+    await registry.find(SyncService).drainPending();
+    expect(tableRows('SELECT status FROM pending_credit_invoices')).toEqual([]);
+    expect(emu.control.requests({ method: 'POST', path: '/order/credit-invoice/create/' })).toHaveLength(2);
+    expect(invoices()).toHaveLength(1);
+  });
+
+  it('queues a quotation conversion under its reference, and the cloud converts it once', async () => {
+    kv().set('token', emu.store.issueTokens(2).token);
+    const quotations = registry.put(QuotationController, () => new QuotationController());
+    const made = await quotations.createQuotation({ customer: '9', items: [new QuotationCartItem({ product: 101, productName: 'Water', quantity: 1, customPrice: 1, unit: null })], notes: '', subtotal: 1, total: 1 });
+    const number = (made.payload as Row).quotation_number as string;
+    const convert = `/quotation/${number}/convert/`;
+    emu.control.script({ method: 'POST', path: convert, noAnswer: true });
+    expect(await quotations.convertQuotation(number)).toMatchObject({ success: true, message: CONVERT_QUEUED });
+    expect(link.cloudSilent.value).toBe(true);
+    await link._ping();
+    await registry.find(SyncService).drainPending();
+    expect(tableRows('SELECT * FROM sync_queue')).toEqual([]);
+    const posts = emu.control.requests({ method: 'POST', path: convert });
+    expect(posts.map((p) => p.headers['x-client-reference'])).toEqual([posts[0]!.headers['x-client-reference'], posts[0]!.headers['x-client-reference']]);
+    await quotations.fetchQuotations();
+    expect(quotations.quotations.value.find((q) => q.quotationNumber === number)).toMatchObject({ status: 'converted' });
   });
 });
 
