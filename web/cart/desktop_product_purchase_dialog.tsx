@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Checkbox, Group, Stack, Text } from '@mantine/core';
 import { CartModel } from '../../common/products/cart_model';
 import type { ProductImages, ProductModel } from '../../common/products/product_model';
@@ -7,6 +7,7 @@ import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Products from '../../runtime/products/product_controller';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useBridge } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -52,7 +53,13 @@ function DesktopProductPurchaseDialog({ pictures, showManageActions, product: p,
   const client = useBridge();
   const formatter = useMoneyFormatter();
   const mayDefault = maySetDefaultUnit(useCurrentUserType());
-  const [quantity, setQuantity] = useState(1);
+  const [quantity, setQuantityState] = useState(1);
+  // Enter in the quantity field sets the quantity and adds in one key press: the add reads this.
+  const quantityNow = useRef(1);
+  const setQuantity = (next: number | ((q: number) => number)) => {
+    quantityNow.current = typeof next === 'function' ? next(quantityNow.current) : next;
+    setQuantityState(quantityNow.current);
+  };
   const [unit, setUnit] = useState<ProductUnitModel | null>(() => initialPurchaseUnit(p));
   const [asDefault, setAsDefault] = useState(false);
   const sellable = p.sellableUnits;
@@ -79,10 +86,12 @@ function DesktopProductPurchaseDialog({ pictures, showManageActions, product: p,
     const products = client.remote<typeof Products>('ProductController');
     const cart = client.remote<typeof Cart>('CartController');
     if (offerDefault && asDefault && unit) void products.setDefaultUnit(productRefOf(p), unitInputOf(unit)).catch((e: unknown) => showFailure(e, 'Setting the default unit'));
-    const line = CartModel.forProduct(p, { unit, quantity });
+    const line = CartModel.forProduct(p, { unit, quantity: quantityNow.current });
     // The cart shows its own messages: added, already in cart, not enough stock.
-    void cart.addToCart(line).catch((e: unknown) => showFailure(e, 'Adding to the cart'));
+    return cart.addToCart(line).catch((e: unknown) => showFailure(e, 'Adding to the cart'));
   };
+  // The button and Enter in the dialog's fields add through one guard: a doubled Enter adds once.
+  const { submit } = useSubmit(async () => confirm());
 
   return (
     <DesktopDialog
@@ -91,13 +100,14 @@ function DesktopProductPurchaseDialog({ pictures, showManageActions, product: p,
       scrollable
       maxBodyHeight={560}
       onClose={close}
+      onSubmit={submit}
       actions={
         <Stack gap={8}>
           <Group justify="flex-end" gap={16}>
             {!outOfStock && (
               <DesktopQuantityStepper quantity={quantity} onDecrease={() => setQuantity((q) => Math.max(1, q - 1))} onIncrease={() => setQuantity((q) => q + 1)} onChanged={setQuantity} />
             )}
-            <Button color={DesktopPalette.accent} onClick={confirm}>
+            <Button color={DesktopPalette.accent} onClick={() => void submit()} data-autofocus>
               {outOfStock ? 'Restock' : 'Add to Cart'}
             </Button>
           </Group>

@@ -11,6 +11,9 @@ export type DesktopDialogWidth = 'standard' | 'wide';
 
 export const DESKTOP_DIALOG_WIDTHS: Readonly<Record<DesktopDialogWidth, number>> = { standard: 400, wide: 640 };
 
+/** The heading row's height; the close button is centred on it. */
+const HEADING_HEIGHT = 24;
+
 /** The body's height limit of a scrollable dialog when none is given. */
 export const DEFAULT_MAX_BODY_HEIGHT = 480;
 
@@ -61,7 +64,15 @@ function DesktopDialogView({ title, onClose, onDismiss, children, actions, width
   // or an Escape must not close the dialog as cancelled: the write's own end closes it.
   const { writing, hold, busy } = useRunningWrites();
   const dismissAction = onDismiss ?? onClose;
-  const dismiss = dismissAction && (() => (writing() ? undefined : dismissAction()));
+  // The second press of the double click that opened the dialog lands on its backdrop: it is no dismissal.
+  const secondPress = useRef(false);
+  const dismiss =
+    dismissAction &&
+    (() => {
+      const ignored = secondPress.current;
+      secondPress.current = false;
+      if (!writing() && !ignored) dismissAction();
+    });
   const submit = useMemo(
     () =>
       onSubmit &&
@@ -90,18 +101,19 @@ function DesktopDialogView({ title, onClose, onDismiss, children, actions, width
       padding={24}
       transitionProps={{ duration: 0 }}
     >
-      <Modal.Overlay />
+      <Modal.Overlay
+        onClick={(e) => {
+          secondPress.current = e.detail > 1;
+        }}
+      />
       <Modal.Content data-width={width}>
-        <Modal.Body onKeyDown={enterSubmits(submit)} data-writing={busy || undefined}>
-          <Group gap={8} wrap="nowrap" align="center">
+        <Modal.Body onKeyDown={enterSubmits(submit)} data-writing={busy || undefined} className={classes.dialogBody}>
+          <Group gap={8} wrap="nowrap" align="center" mih={HEADING_HEIGHT}>
             <Modal.Title flex={1} fz={16} fw={700} c={DesktopPalette.ink}>
               {title}
             </Modal.Title>
-            {onClose && (
-              <Tooltip label="Close">
-                <CloseButton size={18} iconSize={18} p={0} c={DesktopPalette.muted} aria-label="Close" onClick={onClose} />
-              </Tooltip>
-            )}
+            {/* The close button itself comes last in the dialog (drawn here), so the first focus is on the dialog's own controls. */}
+            {onClose && <Box w={18} h={18} />}
           </Group>
           <Box mt={16}>
             {scrollable ? (
@@ -117,6 +129,11 @@ function DesktopDialogView({ title, onClose, onDismiss, children, actions, width
             <Box mt={24}>
               <DialogWriteContext.Provider value={hold}>{actions}</DialogWriteContext.Provider>
             </Box>
+          )}
+          {onClose && (
+            <Tooltip label="Close">
+              <CloseButton size={18} iconSize={18} p={0} c={DesktopPalette.muted} aria-label="Close" onClick={onClose} className={classes.closeButton} />
+            </Tooltip>
           )}
         </Modal.Body>
       </Modal.Content>
@@ -139,7 +156,18 @@ async function confirm(message: string, title: string, { cancelLabel = 'Cancel',
     <DesktopDialogView
       title={title}
       onDismiss={() => close()}
-      actions={<DesktopFormActions cancelLabel={cancelLabel} onCancel={() => close(false)} confirmLabel={confirmLabel} onConfirm={async () => close(true)} danger={danger} expanded />}
+      actions={
+        // The first focus is on the answer a press of Enter should give: yes, unless yes destroys something.
+        <DesktopFormActions
+          cancelLabel={cancelLabel}
+          onCancel={() => close(false)}
+          confirmLabel={confirmLabel}
+          onConfirm={async () => close(true)}
+          danger={danger}
+          expanded
+          initialFocus={danger ? 'cancel' : 'confirm'}
+        />
+      }
     >
       <Text ta="center" fz={13} c={DesktopPalette.muted} className={classes.message}>
         {message}

@@ -19,10 +19,12 @@ export interface DesktopFormActionsProps {
   danger?: boolean;
   /** The buttons share the row's width instead of sitting at its right end. */
   expanded?: boolean;
+  /** The button that takes the focus when the dialog around the row opens. */
+  initialFocus?: 'confirm' | 'cancel';
 }
 
 /** The cancel/confirm row under every desktop form and dialog. */
-export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConfirm, busy = false, danger = false, expanded = false }: DesktopFormActionsProps) {
+export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConfirm, busy = false, danger = false, expanded = false, initialFocus }: DesktopFormActionsProps) {
   const fill = danger ? DesktopPalette.danger : DesktopPalette.accent;
   const inFlight = useRef(false);
   const holdDialog = useContext(DialogWriteContext);
@@ -45,7 +47,7 @@ export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConf
   return (
     <Group gap={16} grow={expanded} justify={expanded ? undefined : 'flex-end'} wrap="nowrap">
       {onCancel && (
-        <Button variant="outline" color={DesktopPalette.muted} c={DesktopPalette.ink} onClick={onCancel}>
+        <Button variant="outline" color={DesktopPalette.muted} c={DesktopPalette.ink} onClick={onCancel} data-autofocus={initialFocus === 'cancel' || undefined}>
           {cancelLabel}
         </Button>
       )}
@@ -58,6 +60,7 @@ export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConf
         loaderProps={{ size: 16, color: 'white', 'aria-label': 'Working' }}
         onClick={busy ? undefined : confirm}
         data-danger={danger || undefined}
+        data-autofocus={initialFocus === 'confirm' || undefined}
         // The label stays, unseen, so the busy button keeps its width: the second press of a
         // double click lands on it, not on the cancel button that would slide under the pointer.
         styles={busy ? { label: { visibility: 'hidden' } } : undefined}

@@ -79,6 +79,24 @@ describe('DesktopDialog.confirm', () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it.each([
+    ['a plain question', false, 'Confirm'],
+    ['a danger question', true, 'Cancel'],
+  ])('%s opens with the focus on %#: the answer Enter should give', async (_what, danger, focused) => {
+    const { dialog, answer } = await ask({ danger });
+    await waitFor(() => expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: focused })));
+    fireEvent.click(document.activeElement!);
+    await expect(answer).resolves.toBe(!danger);
+  });
+
+  it('stays open under the second press of the double click that opened it; a later press outside dismisses it', async () => {
+    const { answer } = await ask();
+    fireEvent.click(overlay(), { detail: 2 });
+    expect(screen.getByRole('dialog', { name: 'Remove' })).toBeInTheDocument();
+    fireEvent.click(overlay(), { detail: 1 });
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('answers false at once when no dialog host is mounted', async () => {
     await expect(DesktopDialog.confirm('Sure?', 'Sure')).resolves.toBe(false);
   });
@@ -97,6 +115,15 @@ describe('DesktopDialog', () => {
     expect(within(dialog).getByText('actions')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens with the focus on its first field, not on its close button', async () => {
+    renderWithTheme(
+      <DesktopDialog title="Rename" onClose={() => undefined} actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => undefined} confirmLabel="Save" onConfirm={async () => undefined} />}>
+        <input aria-label="Name" />
+      </DesktopDialog>,
+    );
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Name')));
   });
 
   it.each([
