@@ -53,7 +53,7 @@ async function walkSidebar(page: Page, shellSelector: string, who: string): Prom
       await shell.waitFor({ timeout: 15_000 });
     }
   }
-  // The header's controls fit by scaling down, never by pushing the logo out of the middle.
+  // The header's controls fit by giving way to a menu, never by pushing the logo out of the middle.
   const header = await page.getByTestId('desktop-header').boundingBox();
   const logo = await page.getByTestId('desktop-header').getByRole('img', { name: 'Zelvaran' }).boundingBox();
   expect(Math.abs(logo!.x + logo!.width / 2 - (header!.x + header!.width / 2))).toBeLessThan(2);
@@ -92,7 +92,7 @@ describe('every page at 800 x 600', () => {
     const faults = watchFaults(page);
     await page.goto(run.rt.runtime.pageUrl);
     const found = await walkSidebar(page, '[data-route="/adminBottomNav"] [data-testid="desktop-shell"]', 'owner');
-    // The header's controls are scaled down to fit: the account menu is whole and inside the window.
+    // What does not fit in the header goes into its menu: the account menu is whole and inside the window.
     const avatar = await page.getByTestId('account-menu').boundingBox();
     expect(avatar!.x + avatar!.width).toBeLessThanOrEqual(SMALL.width - 20);
 

@@ -10,7 +10,7 @@ import type * as Products from '../../runtime/products/product_controller';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, showFailure, useBridge, useRemote, useWatch, useWatchSelect, type RemoteOf, type WatchState } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
-import type { PageBuilder } from '../desktop/shell/detail_stack';
+import { CART_PLACE, placedPage, type PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -37,7 +37,7 @@ const LIGHT_ORANGE = '#FFEFD8';
 type CartRemote = RemoteOf<typeof Cart, 'CartController'>;
 
 export function desktopCartPage(): PageBuilder {
-  return () => <DesktopCartScreen />;
+  return placedPage(() => <DesktopCartScreen />, CART_PLACE);
 }
 
 /** Brings the cart back to the top of the shell's stack. */

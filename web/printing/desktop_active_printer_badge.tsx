@@ -16,7 +16,8 @@ import { desktopPrinterDiagnosticsPage } from './desktop_printer_diagnostics_scr
 
 const COLOURS: Record<BadgeColour, string> = { grey: '#7D8592', orange: '#EF6C00', green: '#1E8E3E', red: DesktopPalette.danger, blue: '#1565C0' };
 
-export function ActivePrinterBadge({ shell }: { shell: DesktopShellController }) {
+/** `compact`: the pill shows its icon alone, and its text on hover, where the header is short of room. */
+export function ActivePrinterBadge({ shell, compact = false }: { shell: DesktopShellController; compact?: boolean }) {
   const printing = useRemote<typeof Printing>('PrintService');
   const tests = useRemote<typeof TestPrint>('TestPrintService');
   const profiles = useWatch(printing.profiles).value;
@@ -31,17 +32,20 @@ export function ActivePrinterBadge({ shell }: { shell: DesktopShellController })
   const { colour, text } = badgePill(state, printer, paperLow, waiting);
   const c = COLOURS[colour];
   const pill = (
-    <Group gap={6} wrap="nowrap" px={10} h={30} maw={260} style={{ borderRadius: 15, background: `${c}1F` }} data-testid="printer-badge" data-colour={colour}>
+    <Group gap={6} wrap="nowrap" px={compact ? 7 : 10} h={30} maw={260} style={{ borderRadius: 15, background: `${c}1F` }} data-testid="printer-badge" data-colour={colour} data-compact={compact || undefined}>
       {state === 'printing' ? <Loader size={12} color={c} /> : <IconPrinter size={16} color={c} />}
-      <Text fz={12.5} fw={600} c={c} truncate>
-        {text}
-      </Text>
+      {!compact && (
+        <Text fz={12.5} fw={600} c={c} truncate>
+          {text}
+        </Text>
+      )}
     </Group>
   );
-  const tip = <Tooltip label={<Text fz={12} style={{ whiteSpace: 'pre-line' }}>{badgeTooltip(printer, new Date())}</Text>}>{pill}</Tooltip>;
+  const tipText = compact ? `${text}\n${badgeTooltip(printer, new Date())}` : badgeTooltip(printer, new Date());
+  const tip = <Tooltip label={<Text fz={12} style={{ whiteSpace: 'pre-line' }}>{tipText}</Text>}>{pill}</Tooltip>;
   if (state === 'none' || !printer) {
     return (
-      <UnstyledButton aria-label="Printer" onClick={() => shell.pushDetail(desktopPrintersPage())}>
+      <UnstyledButton aria-label={compact ? `Printer: ${text}` : 'Printer'} onClick={() => shell.pushOutside(desktopPrintersPage())}>
         {tip}
       </UnstyledButton>
     );
@@ -50,15 +54,15 @@ export function ActivePrinterBadge({ shell }: { shell: DesktopShellController })
   return (
     <Menu position="bottom-end" withinPortal>
       <Menu.Target>
-        <UnstyledButton aria-label="Printer">
+        <UnstyledButton aria-label={compact ? `Printer: ${text}` : 'Printer'}>
           <Box>{tip}</Box>
         </UnstyledButton>
       </Menu.Target>
       <Menu.Dropdown>
         {manager && <Menu.Item onClick={() => void tests.testPrintFor(printer.id)}>Print test receipt</Menu.Item>}
-        <Menu.Item onClick={() => shell.pushDetail(desktopPrintHistoryPage())}>View print history</Menu.Item>
-        <Menu.Item onClick={() => shell.pushDetail(desktopPrinterDiagnosticsPage(printer.id))}>Printer diagnostics</Menu.Item>
-        <Menu.Item onClick={() => shell.pushDetail(desktopPrintersPage())}>Change printer / settings</Menu.Item>
+        <Menu.Item onClick={() => shell.pushOutside(desktopPrintHistoryPage())}>View print history</Menu.Item>
+        <Menu.Item onClick={() => shell.pushOutside(desktopPrinterDiagnosticsPage(printer.id))}>Printer diagnostics</Menu.Item>
+        <Menu.Item onClick={() => shell.pushOutside(desktopPrintersPage())}>Change printer / settings</Menu.Item>
       </Menu.Dropdown>
     </Menu>
   );

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { ActionIcon, Avatar, Box, Group, Menu, Text, Tooltip } from '@mantine/core';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ActionIcon, Avatar, Box, Group, Menu, Popover, Text, Tooltip } from '@mantine/core';
+import { IconDots } from '@tabler/icons-react';
 import type { UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
 import type * as Products from '../../../runtime/products/product_controller';
@@ -152,7 +153,7 @@ function StockRequestsButton({ shell }: { shell: DesktopShellController }) {
       .remote<typeof Products>('ProductController')
       .fetchProductRequest()
       .catch((e: unknown) => console.warn('Loading the stock requests failed', e));
-    shell.pushDetail(() => <AdminProdRequests />);
+    shell.pushOutside(() => <AdminProdRequests />);
   };
   return (
     <Tooltip label="Stock requests">
@@ -206,46 +207,116 @@ function NotificationBell({ shell }: { shell: DesktopShellController }) {
   );
 }
 
-/** The scale (at most 1, never an enlargement) at which a row of width `natural` fits in `available`. */
-export function fitScale(available: number, natural: number): number {
-  if (!(natural > 0) || !(available > 0)) return 1;
-  return Math.min(1, available / natural);
-}
+/**
+ * How far the header has given way to a narrow window, step by step, least important first:
+ * 1 the printer pill shows its icon alone (its text on hover); 2 refreshing and help mode move
+ * into the "More" menu; 3 so do the support chat and the customer-screen switch; 4 so do the
+ * printer, LAN and sync pills. The cart, the bell and the account menu always stay in the row.
+ */
+export const HEADER_STEPS = 4;
 
-/** The scale at which `content` fits the width of `box`, followed as either resizes. */
-function useFitScale(): { box: RefObject<HTMLDivElement | null>; content: RefObject<HTMLDivElement | null>; scale: number } {
+/**
+ * The step at which the controls fit their half of the header. Nothing is scaled: what does not
+ * fit goes into the menu. A new width of the half starts again from the full row; controls that
+ * grow (a badge that appears) take further steps.
+ */
+function useHeaderStep(): { box: RefObject<HTMLDivElement | null>; content: RefObject<HTMLDivElement | null>; step: number } {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const [step, setStep] = useState(0);
+  const [width, setWidth] = useState(0);
+  const overflows = () => {
+    const b = box.current;
+    const c = content.current;
+    return b !== null && c !== null && c.scrollWidth > b.clientWidth;
+  };
   useLayoutEffect(() => {
     const b = box.current;
     const c = content.current;
     if (!b || !c) return;
-    // The content's layout width is its natural one: the scale is a transform and leaves it alone.
-    const measure = () => setScale(fitScale(b.clientWidth, c.scrollWidth));
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => {
+      setWidth((w) => {
+        if (w === b.clientWidth) return w;
+        setStep(0);
+        return b.clientWidth;
+      });
+      if (overflows()) setStep((n) => Math.min(HEADER_STEPS, n + 1));
+    });
     observer.observe(b);
     observer.observe(c);
     return () => observer.disconnect();
   }, []);
-  return { box, content, scale };
+  // Each step is laid out before the window is drawn: the next one follows at once while the row still overflows.
+  useLayoutEffect(() => {
+    if (step < HEADER_STEPS && overflows()) setStep(step + 1);
+  }, [step, width]);
+  return { box, content, step };
+}
+
+/** The controls that gave way to a narrow header, under one button. */
+function MoreMenu({ children }: { children: ReactNode }) {
+  return (
+    <Popover position="bottom-end" offset={8} radius={12} shadow="md" withinPortal>
+      <Popover.Target>
+        <Tooltip label="More">
+          <ActionIcon variant="subtle" color="gray" size={36} aria-label="More" data-testid="header-more">
+            <IconDots size={20} color={DesktopPalette.muted} />
+          </ActionIcon>
+        </Tooltip>
+      </Popover.Target>
+      <Popover.Dropdown p={8} data-testid="header-more-menu">
+        <Group gap={8} wrap="wrap" maw={320} justify="flex-end">
+          {children}
+        </Group>
+      </Popover.Dropdown>
+    </Popover>
+  );
 }
 
 export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellController; role: UserType }) {
-  const fit = useFitScale();
+  const fit = useHeaderStep();
+  const { step } = fit;
+  const openSync = () => shell.pushOutside(() => <DesktopSyncDetailsScreen />);
+  // In the menu the pills show whole again.
+  const pills = (
+    <>
+      <DesktopSyncStatusBadge onOpen={openSync} />
+      <LanSyncStatusBadge />
+      <ActivePrinterBadge shell={shell} />
+    </>
+  );
+  const refresh = <RefreshDataButton />;
+  const help = <HelpModeButton />;
+  const conversation = (
+    <>
+      <CustomerDisplayButton />
+      <SupportChatHeaderButton />
+    </>
+  );
+  const menu = step >= 2 && (
+    <MoreMenu>
+      {step >= 4 && pills}
+      {refresh}
+      {step >= 3 && conversation}
+      {help}
+    </MoreMenu>
+  );
   return (
     <header className={classes.header} data-testid="desktop-header">
       <Box className={classes.headerStart} />
       <img src={assetUrl(LOGO_ASSET)} alt="Zelvaran" height={34} className={classes.headerLogo} />
       <div className={classes.headerSide} ref={fit.box}>
-        <Group gap={0} wrap="nowrap" ref={fit.content} className={classes.headerControls} data-scale={fit.scale.toFixed(3)} style={{ transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined }}>
+        <Group gap={0} wrap="nowrap" ref={fit.content} className={classes.headerControls} data-step={step}>
           <Box w={16} />
-          <DesktopSyncStatusBadge onOpen={() => shell.pushDetail(() => <DesktopSyncDetailsScreen />)} />
-          <RefreshDataButton />
-          <Box w={8} />
-          <LanSyncStatusBadge after={<Box w={8} />} />
-          <ActivePrinterBadge shell={shell} />
+          {step < 4 && (
+            <>
+              <DesktopSyncStatusBadge onOpen={openSync} />
+              {step < 2 && refresh}
+              <Box w={8} />
+              <LanSyncStatusBadge after={<Box w={8} />} />
+              <ActivePrinterBadge shell={shell} compact={step >= 1} />
+            </>
+          )}
           <Box w={16} />
           {role !== 'admin' && (
             <>
@@ -259,10 +330,14 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
               <Box w={16} />
             </>
           )}
-          <CustomerDisplayButton />
-          <SupportChatHeaderButton />
-          <Box w={8} />
-          <HelpModeButton />
+          {step < 3 && conversation}
+          {step < 2 && (
+            <>
+              <Box w={8} />
+              {help}
+            </>
+          )}
+          {menu}
           <Box w={16} />
           <NotificationBell shell={shell} />
           <Box w={16} />

@@ -88,11 +88,34 @@ function useShellBackHandler(shell: DesktopShellController): void {
   }, [shell, navigator, route]);
 }
 
+const CONTENT_ID = 'shell-content';
+
+/**
+ * The first stop of the keyboard in the shell, shown only while focused: it moves the focus past
+ * the sidebar and the header to the page. The page's routes live in the address's hash, so the
+ * link moves the focus itself rather than following its address.
+ */
+function SkipToContent() {
+  return (
+    <a
+      href={`#${CONTENT_ID}`}
+      className={classes.skipLink}
+      data-testid="skip-to-content"
+      onClick={(e) => {
+        e.preventDefault();
+        document.getElementById(CONTENT_ID)?.focus();
+      }}
+    >
+      Skip to content
+    </a>
+  );
+}
+
 function ContentPane({ shell, role }: { shell: DesktopShellController; role: UserType }) {
   const key = useCell(shell.selectedKey);
   const hasPages = useCell(shell.detailStack).length > 0;
   return (
-    <main className={classes.content} data-testid="content-pane" data-selected-key={key}>
+    <main className={classes.content} data-testid="content-pane" data-selected-key={key} id={CONTENT_ID} tabIndex={-1}>
       {hasPages ? <DesktopDetailPane shell={shell} /> : <ShellScreen key={key} selectedKey={key} role={role} />}
     </main>
   );
@@ -151,6 +174,7 @@ function DesktopShellBody() {
     <>
       {/* Under an activity check or a decision notice the shell takes neither clicks nor keys. */}
       <div className={classes.frame} data-testid="desktop-shell" data-role={role} inert={overlay || undefined}>
+        <SkipToContent />
         <SidebarPart shell={shell} role={role} />
         <div className={classes.main}>
           <DesktopHeaderBar shell={shell} role={role} />

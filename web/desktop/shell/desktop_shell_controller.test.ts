@@ -3,7 +3,7 @@ import { PageNavigator } from '../../routes/navigator';
 import { isRunningDesktopShell } from '../../routes/shell_state';
 import { DesktopShellController } from './desktop_shell_controller';
 import { DeviceForm, goHomeAfterCheckout } from './desktop_navigation';
-import type { PageBuilder } from './detail_stack';
+import { CART_PLACE, placedPage, type PageBuilder } from './detail_stack';
 
 afterEach(() => {
   const c = DesktopShellController.current;
@@ -64,6 +64,25 @@ describe('the detail stack', () => {
     expect(c.overPages.size).toBe(0);
     c.selectInternal('no-such-screen');
     expect(c.selectedKey.value).toBe('no-such-screen');
+  });
+});
+
+describe('the sidebar place of the page on screen', () => {
+  it('follows the selected key under its own pages, and a page with a place of its own above them', () => {
+    const c = new DesktopShellController();
+    c.selectInternal('products');
+    c.pushDetail(page('edit product'));
+    expect(c.placeOnScreen).toBe('products');
+    c.pushDetail(placedPage(page('cart'), CART_PLACE));
+    c.pushDetail(page('product grid'));
+    expect(c.placeOnScreen).toBe(CART_PLACE);
+    c.pushOutside(page('sync details'));
+    expect(c.placeOnScreen).toBeNull();
+    c.popDetail();
+    c.popDetail();
+    expect(c.placeOnScreen).toBe(CART_PLACE);
+    c.popToRoot();
+    expect(c.placeOnScreen).toBe('products');
   });
 });
 

@@ -1,6 +1,6 @@
 import { Cell } from '../../app/cell';
 import { isRunningDesktopShell } from '../../routes/shell_state';
-import { builtPages, type PageBuilder } from './detail_stack';
+import { builtPages, placedPage, placeOnScreen, type PageBuilder } from './detail_stack';
 
 // Navigation inside the desktop shell: the selected sidebar key, whose screen fills the
 // content pane, the stack of detail pages screens push over it, and the sidebar's collapsed
@@ -120,6 +120,16 @@ export class DesktopShellController {
   /** The page becomes the top page; the page beneath is released. */
   pushDetail(builder: PageBuilder): void {
     this.detailStack.value = [...this.detailStack.value, builder];
+  }
+
+  /** A page the header or another corner of the shell opens: no sidebar entry is the page on screen. */
+  pushOutside(builder: PageBuilder): void {
+    this.pushDetail(placedPage(builder, null));
+  }
+
+  /** The sidebar place of what the content pane shows (see `placeOnScreen`). */
+  get placeOnScreen(): string | null {
+    return placeOnScreen(this.detailStack.value, this.selectedKey.value);
   }
 
   /** The page becomes the top page; the page beneath stays built, with its state, behind it. */

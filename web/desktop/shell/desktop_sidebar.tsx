@@ -13,6 +13,7 @@ import { DesktopAddCustomerScreen } from '../../customers/desktop_add_customer_s
 import { BusinessLogoDisplay } from '../../views/business_logo_display';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
+import { CART_PLACE, placedPage } from './detail_stack';
 import { SETTINGS_ITEM, type DesktopNavGroup, type DesktopNavItem } from './nav_items';
 import { ShellIcon } from './shell_icons';
 import { OnboardingKeys } from '../../onboarding/onboarding_keys';
@@ -53,9 +54,8 @@ export function CountBadge({ count, color = DesktopPalette.danger, children }: {
     <div className={classes.badgeHost} data-count={count}>
       {children}
       <span className={classes.badgeAnchor}>
-        <span className={classes.badge} style={{ backgroundColor: color }}>
-          {count >= 1 ? count : null}
-        </span>
+        {/* The number is drawn, not written: the control around the badge carries the name. */}
+        <span className={classes.badge} style={{ backgroundColor: color }} data-shown={count >= 1 ? count : undefined} />
       </span>
     </div>
   );
@@ -162,8 +162,15 @@ function UnreadChatIcon({ item, colour }: { item: DesktopNavItem; colour: string
   );
 }
 
+/** The sidebar place of the page on screen, followed as the selected key and the detail stack change. */
+function usePlaceOnScreen(shell: DesktopShellController): string | null {
+  useCell(shell.selectedKey);
+  useCell(shell.detailStack);
+  return shell.placeOnScreen;
+}
+
 function SidebarNavTile({ shell, item, collapsed }: { shell: DesktopShellController; item: DesktopNavItem; collapsed: boolean }) {
-  const selected = useCell(shell.selectedKey) === item.key;
+  const selected = usePlaceOnScreen(shell) === item.key;
   const colour = selected ? DesktopPalette.accent : DesktopPalette.muted;
   return (
     <Box px={8} py={2}>
@@ -200,11 +207,14 @@ function SidebarGroup({ shell, group, collapsed }: { shell: DesktopShellControll
 export { desktopCartPage };
 
 function CartNavButton({ shell, collapsed }: { shell: DesktopShellController; collapsed: boolean }) {
+  const current = usePlaceOnScreen(shell) === CART_PLACE;
   return (
     <Labelled collapsed={collapsed} label="Cart / Checkout">
       <UnstyledButton
         data-testid="sidebar-cart"
         aria-label={collapsed ? 'Cart / Checkout' : undefined}
+        aria-current={current ? 'page' : undefined}
+        className={classes.cartButton}
         bg={DesktopPalette.accent}
         py={14}
         px={collapsed ? 0 : 14}
@@ -233,7 +243,7 @@ function AddCustomerNavButton({ shell, collapsed }: { shell: DesktopShellControl
         py={12}
         px={collapsed ? 0 : 14}
         style={{ borderRadius: 8, border: '1px solid rgba(255, 153, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-start', gap: 12 }}
-        onClick={() => shell.pushDetail(() => <DesktopAddCustomerScreen />)}
+        onClick={() => shell.pushDetail(placedPage(() => <DesktopAddCustomerScreen />, 'customers'))}
       >
         <ShellIcon name="userAdd" size={20} color={DesktopPalette.accent} />
         {!collapsed && (

@@ -21,3 +21,27 @@ export function builtPages<B>(stack: readonly B[], overPages: ReadonlySet<B>): r
   const from = lowestBuiltIndex(stack, overPages);
   return from < 0 ? [] : stack.slice(from);
 }
+
+/** The sidebar's place of the cart page, which the sidebar's own cart button opens. */
+export const CART_PLACE = 'cart';
+
+const places = new WeakMap<PageBuilder, string | null>();
+
+/**
+ * Marks `builder` as a page with a place of its own in the sidebar (`place`, a sidebar key or
+ * `CART_PLACE`), or with none (null: a page the header opens). A page left unmarked belongs to
+ * the page beneath it, down to the screen of the selected sidebar key.
+ */
+export function placedPage(builder: PageBuilder, place: string | null): PageBuilder {
+  places.set(builder, place);
+  return builder;
+}
+
+/** The sidebar place of what is on screen: the top marked page's place, else the selected key. */
+export function placeOnScreen(stack: readonly PageBuilder[], selectedKey: string): string | null {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const place = places.get(stack[i]);
+    if (place !== undefined) return place;
+  }
+  return selectedKey;
+}

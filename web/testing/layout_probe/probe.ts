@@ -56,10 +56,7 @@ export function probeInPage(): string[] {
   for (const el of controls) {
     const r = el.getBoundingClientRect();
     const hidden = el instanceof HTMLInputElement && ['checkbox', 'radio'].includes(el.type) && getComputedStyle(el).opacity === '0';
-    // The header's controls row is scaled down as a whole in a narrow window, its controls with it.
-    const scaledRow = el.closest('[data-scale]');
-    const scaled = scaledRow !== null && Number(scaledRow.getAttribute('data-scale')) < 1;
-    if (!hidden && !scaled && (r.width < 16 || r.height < 16)) problems.push(`shrunk ${Math.round(r.width)}x${Math.round(r.height)}: ${name(el)}`);
+    if (!hidden && (r.width < 16 || r.height < 16)) problems.push(`shrunk ${Math.round(r.width)}x${Math.round(r.height)}: ${name(el)}`);
     if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value !== '' && el.scrollWidth > el.clientWidth + 2 && el.type !== 'file') {
       problems.push(`field hides its text: ${name(el)} "${el.value.slice(0, 30)}"`);
     }
