@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { lineAmountOf } from '../../common/cart/cart_total';
 import { cashierLineOf, type Cashier } from '../../common/cart/cashier';
-import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
+import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, Text } from '@mantine/core';
 import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
@@ -269,21 +269,22 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
             </Text>
             <Stack gap={8}>
               {PAYMENT_OPTIONS.map((o, i) => (
-                <UnstyledButton
+                // The row is the radio button's label, so a press anywhere on it chooses, with one control to reach.
+                <Box
+                  component="label"
                   key={o.value}
-                  onClick={() => select(i)}
                   p={12}
                   bd={`1px solid ${selected === i ? DesktopPalette.accent : DesktopPalette.line}`}
-                  style={{ borderRadius: 8 }}
+                  style={{ borderRadius: 8, display: 'block', cursor: 'pointer' }}
                   data-option={o.value}
                 >
                   <Group justify="space-between">
                     <Text fz={14} c={selected === i ? DesktopPalette.ink : DesktopPalette.muted}>
                       {o.name}
                     </Text>
-                    <Radio checked={selected === i} onChange={() => select(i)} color="orange" aria-label={o.name} />
+                    <Radio name="payment-method" value={o.value} checked={selected === i} onChange={() => select(i)} color="orange" aria-label={o.name} />
                   </Group>
-                </UnstyledButton>
+                </Box>
               ))}
             </Stack>
             <Text fz={13} c={DesktopPalette.muted} mt={12}>

@@ -124,7 +124,7 @@ describe('the desktop product grid hands a card that scrolls out to the product 
     // The 73rd product took the first one's place: same elements, everything its own.
     const reused = card(73)!;
     expect(reused).toBe(first);
-    expect(within(reused).getByRole('button', { name: 'Cola 73' })).toBeTruthy();
+    expect(within(reused).getByRole('button', { name: /^Cola 73\b/ })).toBeTruthy();
     expect(reused.querySelector('img')!.getAttribute('src')).toContain('pic-73.png');
     expect(reused.parentElement!.style.top).toBe(`${12 * 276}px`);
     expect(reused.parentElement!.style.getPropertyValue('--column')).toBe('0');

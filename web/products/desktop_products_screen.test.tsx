@@ -89,7 +89,7 @@ describe('the desktop product grid', () => {
     const card = await screen.findByTestId('product-card-1');
     expect(within(card).getByRole('button', { name: 'Delete product' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add Product' })).toBeTruthy();
-    fireEvent.click(within(card).getByRole('button', { name: 'Cola' }));
+    fireEvent.click(within(card).getByRole('button', { name: /^Cola/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Cola' });
     expect(within(dialog).getByRole('button', { name: 'Add to Cart' })).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Stock movement' })).toBeTruthy();
@@ -97,7 +97,7 @@ describe('the desktop product grid', () => {
 
   it("opens the owner's dialog for an admin, with a dash for a missing restock date", async () => {
     openGrid('admin', [cola()]);
-    fireEvent.click(within(await screen.findByTestId('product-card-1')).getByRole('button', { name: 'Cola' }));
+    fireEvent.click(within(await screen.findByTestId('product-card-1')).getByRole('button', { name: /^Cola/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Cola' });
     expect(within(dialog).getByText('Date restocked: —')).toBeTruthy();
     expect(within(dialog).getByText('Product ID: #1')).toBeTruthy();

@@ -98,7 +98,8 @@ export const DesktopProductCard = memo(function DesktopProductCard({ product, on
   const expiry = product.expiry_status ?? '';
   return (
     <div className={classes.card} data-testid={`product-card-${product.id ?? ''}`}>
-      <button type="button" className={classes.open} onClick={() => onOpen(product)} aria-label={product.name ?? 'Product'}>
+      {/* Named by what it shows: the name, the price and the stock. */}
+      <button type="button" className={classes.open} onClick={() => onOpen(product)}>
         <CardPicture product={product} />
         <span className={`${classes.line} ${classes.name}`}>{product.name ?? ''}</span>
         <span className={classes.priceRow}>

@@ -26,25 +26,15 @@ const LIGHT_ORANGE = '#FFF3E0';
 const askDesktop: YesNoQuestion = ({ title, message, confirmLabel, danger }) => DesktopDialog.confirm(message, title, { confirmLabel, danger });
 
 function BusinessCard({ business, selectingId, isOwner, onTap, onDelete }: BusinessCardProps) {
+  // The whole card takes a click; its business is one button, with the delete button beside it,
+  // so neither control sits inside the other. A press of the business button reaches the card.
   return (
-    <Paper
-      component="div"
-      role="button"
-      tabIndex={0}
-      data-testid={`business-card-${business.id}`}
-      p={16}
-      style={{ ...DesktopTokens.cardDecoration(), cursor: 'pointer' }}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <Paper component="div" data-testid={`business-card-${business.id}`} p={16} style={{ ...DesktopTokens.cardDecoration(), cursor: 'pointer' }} onClick={onTap}>
       <Group gap={12} wrap="nowrap">
-        <BusinessLogoTile business={business} size={48} radius={8} background={LIGHT_ORANGE} color={DesktopPalette.accent} />
-        <BusinessNameLines business={business} ink={DesktopPalette.ink} muted={DesktopPalette.muted} />
+        <UnstyledButton style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12 }} data-testid="business-card-open">
+          <BusinessLogoTile business={business} size={48} radius={8} background={LIGHT_ORANGE} color={DesktopPalette.accent} />
+          <BusinessNameLines business={business} ink={DesktopPalette.ink} muted={DesktopPalette.muted} />
+        </UnstyledButton>
         {isOwner && (
           <Tooltip label="Delete business">
             <ActionIcon

@@ -44,7 +44,9 @@ interface IconProps {
 
 function glyph(Glyph: Icon) {
   return function GlyphIcon({ size = 24, color = 'currentColor', style, label }: IconProps) {
-    return <Glyph size={size} color={color} stroke={2} style={{ flex: 'none', ...style }} role="img" aria-label={label} />;
+    // A glyph without a label only decorates its control, which carries the name.
+    const naming = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true as const };
+    return <Glyph size={size} color={color} stroke={2} style={{ flex: 'none', ...style }} {...naming} />;
   };
 }
 
