@@ -10,10 +10,10 @@ import { showDialog } from '../views/dialog_host';
 // The desktop homes' latest transactions: a four-column table whose status badges take their
 // colour from the wording, the help on what the statuses mean, and "View all".
 
-// The status badge keeps its whole word; the other columns share what is left. The header and
-// the rows are rows of one grid (each a subgrid of it), so the widest badge sets the status column
-// for all of them and the columns line up from row to row.
-const COLUMNS = 'minmax(0, 2.2fr) minmax(0, 1.3fr) minmax(0, 1.2fr) max-content';
+// The date, the amount and the status badge keep their whole text; the item takes what is left.
+// The header and the rows are rows of one grid (each a subgrid of it), so the widest cell sets
+// its column for all of them and the columns line up from row to row.
+const COLUMNS = 'minmax(0, 1fr) max-content max-content max-content';
 const ROW = { display: 'grid', gridTemplateColumns: 'subgrid', gridColumn: '1 / -1', alignItems: 'center' } as const;
 
 function tint(colour: string): string {
