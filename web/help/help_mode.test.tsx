@@ -137,6 +137,21 @@ describe('HelpModeLayer', () => {
     expect(screen.queryByTestId('help-mode-banner')).toBeNull();
   });
 
+  it('Escape turns help mode off without reaching the box; with help mode off it reaches the box', () => {
+    const { typed, controller } = mount();
+    const field = screen.getByTestId('field');
+    field.focus();
+    fireEvent.keyDown(field, { key: 'F1' });
+    expect(controller.on.value).toBe(true);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(controller.on.value).toBe(false);
+    expect(screen.queryByTestId('help-mode-banner')).toBeNull();
+    expect(typed).toEqual([]);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(controller.on.value).toBe(false);
+    expect(typed).toEqual(['Escape']);
+  });
+
   it('a resting mouse over a caption shows the button card; plain text the catalogue lacks shows none', () => {
     const { controller } = mount();
     act(() => controller.set(true));

@@ -120,6 +120,14 @@ export function HelpModeLayer({ children }: { children: ReactNode }) {
     };
     const onUp = () => cancelHold();
     const onKey = (e: KeyboardEvent) => {
+      // Escape leaves help mode, which is drawn over everything, before it reaches what lies beneath.
+      if (e.key === 'Escape' && controller.on.value) {
+        e.preventDefault();
+        e.stopPropagation();
+        controller.set(false);
+        clear();
+        return;
+      }
       if (e.key !== 'F1') return;
       // Handled here, so it never reaches a focused field nor the browser's own help.
       e.preventDefault();
