@@ -63,8 +63,8 @@ describe('the desktop homes in Chromium', () => {
     await shootSizes(page, 'desktop-admin-home');
     await page.setViewportSize({ width: 1440, height: 900 });
 
-    // A transaction opens its details; the debt payment says it is one payment of the sale.
-    await home.getByTestId('txn-row').filter({ hasText: 'Rice 5kg' }).click();
+    // A transaction opens its details; the debt payment (newer than the seeded sale of rice) says it is one payment of the sale.
+    await home.getByTestId('txn-row').filter({ hasText: 'Rice 5kg' }).first().click();
     await page.getByTestId('payment-note').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('payment-note').textContent()).toContain('15,000');
     await shootSizes(page, 'desktop-transaction-details');
