@@ -1,18 +1,20 @@
 import { bindLinuxWifiHost } from './platform/wifi_multicast';
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { clearSystemTimers } from './core/clock';
 import { log } from './core/logger';
 import { pageServed, pageServing } from './core/page_served';
 import { registry } from './core/registry';
-import { settings } from './core/settings';
+import { checkSettings, settings } from './core/settings';
+import { exitOnSettingError, listenProblem, SettingError } from './core/setting_reader';
 import { markStartStage, printStartStages } from './core/start_stages';
 import { BridgeServer } from './bridge/bridge_server';
 import { newLaunchSecret } from './bridge/launch_secret';
 import { pageBridge } from './bridge/page_bridge';
 import { RuntimeStatusService } from './bridge/runtime_status';
 import { uploads } from './bridge/uploads';
-import { openDataFolder } from './platform/folders';
+import { dataFolder, openDataFolder } from './platform/folders';
 import { hasKv, initKv, kv } from './platform/key_value_store';
 import { AlreadyRunningError, InstanceLock } from './platform/instance_lock';
 import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
@@ -127,7 +129,21 @@ let running: RunningRuntime | undefined;
 /** Step 1: the data folder, created private when missing. */
 function openData(options: RuntimeOptions): string {
   if (options.dataDir) process.env.QX_DATA_DIR = options.dataDir;
-  return openDataFolder();
+  return writableDataFolder();
+}
+
+/** The data folder, created when missing; a `SettingError` naming QX_DATA_DIR when it cannot be made or written. */
+export function writableDataFolder(): string {
+  const dir = dataFolder();
+  try {
+    openDataFolder();
+    fs.accessSync(dir, fs.constants.W_OK | fs.constants.X_OK);
+    return dir;
+  } catch (e) {
+    const why = (e as NodeJS.ErrnoException).code ?? (e instanceof Error ? e.message : String(e));
+    const named = process.env.QX_DATA_DIR?.trim() ? `names ${dir}` : `is unset, and the data folder ${dir}`;
+    throw new SettingError('QX_DATA_DIR', `${named}, which cannot be written (${why}): name a folder this user can write.`);
+  }
 }
 
 /**
@@ -280,13 +296,20 @@ async function startPageServer(options: RuntimeOptions, dataDir: string): Promis
   const secret = newLaunchSecret();
   const bridge = new BridgeServer();
   const asked = options.port ?? settings().uiPort;
-  const server = await UiServer.start({
-    bridge,
-    secret,
-    port: asked || (options.port === undefined ? rememberedUiPort(dataDir) : 0),
-    freePortIfTaken: !asked,
-    webRoot: options.webRoot ?? builtPage,
-  });
+  let server: UiServer;
+  try {
+    server = await UiServer.start({
+      bridge,
+      secret,
+      port: asked || (options.port === undefined ? rememberedUiPort(dataDir) : 0),
+      freePortIfTaken: !asked,
+      webRoot: options.webRoot ?? builtPage,
+    });
+  } catch (e) {
+    bridge.close();
+    // A port the settings named says so; one the caller passed is the caller's to report.
+    throw (options.port === undefined && asked ? listenProblem(e, 'QX_UI_PORT', asked) : null) ?? e;
+  }
   rememberUiPort(dataDir, server.port);
   return { server, bridge, secret };
 }
@@ -458,8 +481,15 @@ export function startFailureExitCode(e: unknown): number {
  * Settles once the start has stood up.
  */
 export function runMain(): Promise<void> {
-  return main().then(() => undefined, (e: unknown) => {
-    // The refusal of a second start has said what it had to.
+  const started = (async () => {
+    // The settings, and a data folder to write, before anything is built, opened or listened on.
+    checkSettings();
+    writableDataFolder();
+    await main();
+  })();
+  return started.then(() => undefined, (e: unknown) => {
+    // A wrong setting is said in its one line; the refusal of a second start has said what it had to.
+    exitOnSettingError(e);
     if (!(e instanceof AlreadyRunningError)) log.error('start-up failed:', e);
     process.exit(startFailureExitCode(e));
   });

@@ -7,7 +7,8 @@ import { startSupportDesk } from '../cloud-emulator/routes/support_chat';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { addBarcodeCatalogueProducts } from '../cloud-emulator/routes/products';
 import { requireChromium } from './chromium_setup';
-import { setSettings } from '../runtime/core/settings';
+import { checkSettings, setSettings, settings } from '../runtime/core/settings';
+import { exitOnSettingError, listeningAs } from '../runtime/core/setting_reader';
 import { markStartStage } from '../runtime/core/start_stages';
 import { main } from '../runtime/main';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
@@ -19,27 +20,38 @@ import { PrintStore } from '../runtime/printing/print_store';
 
 /** Starts the demo; settles once its runtime has started and the demo printer is its default. */
 export async function runDemo(): Promise<void> {
+  try {
+    await startDemo();
+  } catch (e) {
+    // A wrong setting is said in its one line, without a stack.
+    exitOnSettingError(e);
+    throw e;
+  }
+}
+
+async function startDemo(): Promise<void> {
+  checkSettings();
   const args = process.argv.slice(2);
   // The demo's window needs Chromium: found, installed first where this machine can, or the demo
   // stops at once with the command that installs it.
-  const chromium = args.includes('--no-browser') || process.env.QX_NO_BROWSER === '1' ? undefined : requireChromium();
+  const chromium = args.includes('--no-browser') || settings().noBrowser ? undefined : requireChromium();
   // The demo keeps its data apart, in a temporary folder of its own: trying the demo never mixes
   // with a real installation's data, and the device starts afresh as the in-memory cloud does.
   const demoData = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-demo-data-'));
   process.env.QX_DATA_DIR = demoData;
   process.once('exit', () => fs.rmSync(demoData, { recursive: true, force: true }));
 
-  const port = Number(process.env.QX_EMULATOR_PORT || 0);
+  const port = settings().emulatorPort ?? 0;
   // A network receipt printer on loopback; the demo never sweeps the real local network.
-  const printerPort = Number(process.env.QX_DEMO_PRINTER_PORT || 0);
+  const printerPort = settings().demoPrinterPort;
   // Each receipt it receives is written there as a picture; the folder goes with the demo's data.
   const receiptsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-demo-receipts-'));
   process.once('exit', () => fs.rmSync(receiptsDir, { recursive: true, force: true }));
   // The emulator, its support desk (on a loopback port of its own, trusting the emulator's
   // tokens) and the printer start side by side.
   const [emulator, printer] = await Promise.all([
-    startEmulator({ port: Number.isFinite(port) ? port : 0 }),
-    FakePrinter.start({ port: Number.isFinite(printerPort) ? printerPort : 0, outDir: receiptsDir }),
+    listeningAs('QX_EMULATOR_PORT', port, () => startEmulator({ port })),
+    listeningAs('QX_DEMO_PRINTER_PORT', printerPort, () => FakePrinter.start({ port: printerPort, outDir: receiptsDir })),
   ]);
   markStartStage('emulator_and_printer_listening');
   // The demo shows the barcode catalogue's products too.

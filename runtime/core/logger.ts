@@ -1,4 +1,5 @@
 import { isSecretKey, secretHintTest } from '../../common/core/secret_keys';
+import { yesNo } from './setting_reader';
 import { secretSettingValues } from './settings';
 
 export { isSecretKey };
@@ -83,7 +84,7 @@ function format(parts: unknown[]): string {
 export type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.log(line);
-let debugEnabled = process.env.QX_DEBUG === '1';
+let debugEnabled = yesNo(process.env.QX_DEBUG ?? '') === true;
 
 /** Where lines go; tests capture them. Returns the previous sink. */
 export function setLogSink(s: LogSink): LogSink {

@@ -1,4 +1,4 @@
-import net from 'node:net';
+import { SettingReader, type SettingError } from './setting_reader';
 
 // Deployment settings, read from the environment once. Tests override them with `setSettings`.
 
@@ -51,6 +51,12 @@ export interface Settings {
   lanBroadcastAddress: string | null;
   /** The support desk's host, an https origin ending with "/": its REST calls and its socket. */
   supportChatHost: string;
+  /** Port of the cloud emulator of `npm run emulator` and `npm run demo`; null: each tool's own default. */
+  emulatorPort: number | null;
+  /** Port of `npm run emulator`'s support desk; 0 picks a free one. */
+  supportDeskPort: number;
+  /** Port of the demo's stand-in network printer; 0 picks a free one. */
+  demoPrinterPort: number;
 }
 
 
@@ -58,55 +64,60 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-function positiveIntOr(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
+/** The length of the build key that signs computer registrations. */
+export const BUILD_KEY_LENGTH = 64;
 
-function portOr(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return Number.isInteger(n) && n >= 1 && n <= 65535 ? n : fallback;
-}
-
-function ipv4Or(text: string | undefined, fallback: string): string {
-  const t = (text ?? '').trim();
-  return net.isIPv4(t) ? t : fallback;
-}
-
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
-    cloudBaseUrl: withSlash(env.QX_CLOUD_BASE_URL || 'https://api.zelvaran.com/'),
-    allowInsecureLoopbackCloud: env.QX_ALLOW_INSECURE_LOOPBACK_CLOUD === '1',
-    connectivityCheckUrl: env.QX_CONNECTIVITY_CHECK_URL || 'https://connectivitycheck.gstatic.com/generate_204',
-    uiPort: Number(env.QX_UI_PORT || 0) || 0,
-    chromiumPath: env.QX_CHROMIUM || '',
-    noBrowser: env.QX_NO_BROWSER === '1',
-    debug: env.QX_DEBUG === '1',
+/** Every setting read and checked from `env`; a wrong one is taken as its default and kept in `problems`. */
+function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: readonly SettingError[] } {
+  const r = new SettingReader(env);
+  const allowInsecureLoopbackCloud = r.flag('QX_ALLOW_INSECURE_LOOPBACK_CLOUD', false);
+  const settings: Settings = {
+    cloudBaseUrl: withSlash(r.url('QX_CLOUD_BASE_URL', 'https://api.zelvaran.com/', { secure: { allowLoopbackHttp: allowInsecureLoopbackCloud, allowedBy: 'QX_ALLOW_INSECURE_LOOPBACK_CLOUD' } })),
+    allowInsecureLoopbackCloud,
+    connectivityCheckUrl: r.url('QX_CONNECTIVITY_CHECK_URL', 'https://connectivitycheck.gstatic.com/generate_204'),
+    uiPort: r.port('QX_UI_PORT', 0, { free: true }),
+    chromiumPath: r.text('QX_CHROMIUM'),
+    noBrowser: r.flag('QX_NO_BROWSER', false),
+    debug: r.flag('QX_DEBUG', false),
     pushOptions: {
-      apiKey: env.QX_PUSH_API_KEY || '',
-      appId: env.QX_PUSH_APP_ID || '',
-      messagingSenderId: env.QX_PUSH_SENDER_ID || '',
-      projectId: env.QX_PUSH_PROJECT_ID || '',
-      storageBucket: env.QX_PUSH_STORAGE_BUCKET || '',
+      apiKey: r.text('QX_PUSH_API_KEY'),
+      appId: r.text('QX_PUSH_APP_ID'),
+      messagingSenderId: r.text('QX_PUSH_SENDER_ID'),
+      projectId: r.text('QX_PUSH_PROJECT_ID'),
+      storageBucket: r.text('QX_PUSH_STORAGE_BUCKET'),
     },
-    appVersion: env.QX_APP_VERSION || '',
-    appBuildNumber: env.QX_APP_BUILD || '',
-    playStoreListingUrl: env.QX_PLAY_LISTING_URL || '',
-    pushQxAppId: env.QX_PUSH_QX_APP_ID || '',
-    pushFallbackRegistrationToken: env.QX_PUSH_FALLBACK_TOKEN || '',
-    buildKey: env.QX_BUILD_KEY || '',
-    printerProbePort: portOr(env.QX_PRINTER_PROBE_PORT, 9100),
-    printerNetworkSweep: env.QX_PRINTER_SWEEP !== '0',
-    printerWriteStallMs: positiveIntOr(env.QX_PRINTER_WRITE_STALL_MS, 10_000),
-    websiteBaseUrl: withSlash(env.QX_WEBSITE_BASE_URL || 'https://zelvaran.com/'),
-    lanListenAddress: ipv4Or(env.QX_LAN_LISTEN_ADDRESS, '0.0.0.0'),
-    lanServerPort: portOr(env.QX_LAN_SERVER_PORT, 47892),
-    lanDiscoveryPort: portOr(env.QX_LAN_DISCOVERY_PORT, 47891),
-    lanBroadcastAddress: net.isIPv4((env.QX_LAN_BROADCAST_ADDRESS ?? '').trim()) ? (env.QX_LAN_BROADCAST_ADDRESS ?? '').trim() : null,
-    supportChatHost: withSlash(env.QX_SUPPORT_CHAT_HOST || 'https://support.zelvaran.com/'),
+    appVersion: r.text('QX_APP_VERSION'),
+    appBuildNumber: r.text('QX_APP_BUILD'),
+    playStoreListingUrl: r.url('QX_PLAY_LISTING_URL', '', { example: 'https://play.google.com/store/apps/details?id=…' }),
+    pushQxAppId: r.text('QX_PUSH_QX_APP_ID'),
+    pushFallbackRegistrationToken: r.text('QX_PUSH_FALLBACK_TOKEN'),
+    buildKey: r.secret('QX_BUILD_KEY', BUILD_KEY_LENGTH, "this build's key"),
+    printerProbePort: r.port('QX_PRINTER_PROBE_PORT', 9100),
+    printerNetworkSweep: r.flag('QX_PRINTER_SWEEP', true),
+    printerWriteStallMs: r.positiveInt('QX_PRINTER_WRITE_STALL_MS', 10_000),
+    websiteBaseUrl: withSlash(r.url('QX_WEBSITE_BASE_URL', 'https://zelvaran.com/')),
+    lanListenAddress: r.ipv4('QX_LAN_LISTEN_ADDRESS') ?? '0.0.0.0',
+    lanServerPort: r.port('QX_LAN_SERVER_PORT', 47892),
+    lanDiscoveryPort: r.port('QX_LAN_DISCOVERY_PORT', 47891),
+    lanBroadcastAddress: r.ipv4('QX_LAN_BROADCAST_ADDRESS') ?? null,
+    supportChatHost: withSlash(r.url('QX_SUPPORT_CHAT_HOST', 'https://support.zelvaran.com/')),
+    emulatorPort: r.port('QX_EMULATOR_PORT', 0, { free: true }) || null,
+    supportDeskPort: r.port('QX_SUPPORT_DESK_PORT', 0, { free: true }),
+    demoPrinterPort: r.port('QX_DEMO_PRINTER_PORT', 0, { free: true }),
   };
+  return { settings, problems: r.problems };
 }
 
+/** The settings of `env`; a wrong value is taken as its default (`checkSettings` refuses it at start). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return readSettings(env).settings;
+}
+
+/** Throws a `SettingError` for the first wrong setting of `env`: a start checks this before anything else. */
+export function checkSettings(env: NodeJS.ProcessEnv = process.env): void {
+  const [first] = readSettings(env).problems;
+  if (first) throw first;
+}
 
 let current: Settings = settingsFromEnv();
 
