@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRuntime, type RunningRuntime } from '../main';
+import { setLogSink } from '../core/logger';
 import { resetSettings, setSettings } from '../core/settings';
 import { askHolderForWindow } from './window_request';
 
@@ -73,5 +74,31 @@ describe('the app window', () => {
     expect(visibleText(second.process.pid!)).not.toContain(rt.secret);
     // Raising the open window still finds its page.
     expect(await second.bringForward()).toBe(true);
+  });
+
+  it('says the window could not open, with the browser\'s first line, when the browser ends at once (a machine without a display)', async () => {
+    const d = tmp();
+    const exe = path.join(d, 'chromium');
+    // What Chromium says and does where there is no display.
+    fs.writeFileSync(
+      exe,
+      '#!/bin/sh\necho "[4242:4242:1231/235959.000000:ERROR:ozone_platform_x11.cc(240)] Missing X server or \\$DISPLAY" >&2\necho "The platform failed to initialize.  Exiting." >&2\nexit 1\n',
+      { mode: 0o755 },
+    );
+    const web = path.join(d, 'web');
+    fs.mkdirSync(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<html></html>');
+    setSettings({ chromiumPath: exe, noBrowser: false });
+    const lines: string[] = [];
+    const before = setLogSink((line) => lines.push(line));
+    try {
+      rt = await startRuntime({ dataDir: path.join(d, 'data'), port: 0, webRoot: web, quiet: true });
+      expect(await rt.window!.handedOver).toBe(false);
+      await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('The app window could not open'))).toEqual([
+        'The app window could not open: Missing X server or $DISPLAY. The page address printed here opens in any browser on this machine.',
+      ]));
+    } finally {
+      setLogSink(before);
+    }
   });
 });

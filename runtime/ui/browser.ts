@@ -78,19 +78,61 @@ export function withoutFragment(url: string): string {
  * on the address without its fragment and is sent the whole address over the DevTools pipe, so
  * the launch secret in the fragment is never on the browser's command line.
  */
+/** The most of a browser's output kept for its first line. */
+const FIRST_LINE_MAX = 300;
+
+/**
+ * The first line `stream` carries, without the browser's "[pid:tid:time:LEVEL:file(line)]"
+ * prefix, at most 300 characters; empty when it ends with none. Everything after it is dropped.
+ */
+function firstLineOf(stream: Readable | null): Promise<string> {
+  if (!stream) return Promise.resolve('');
+  return new Promise((resolve) => {
+    let text = '';
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      const line = (text.split(/\r?\n/).find((l) => l.trim() !== '') ?? '').replace(/^\[[^\]]*\]\s*/, '').trim();
+      resolve(line.slice(0, FIRST_LINE_MAX));
+    };
+    stream.on('data', (chunk: Buffer) => {
+      if (done) return;
+      text += chunk.toString('utf8');
+      if (/\S[^\n]*\n/.test(text) || text.length > FIRST_LINE_MAX * 4) finish();
+    });
+    stream.once('end', finish);
+    stream.once('close', finish);
+    stream.once('error', finish);
+  });
+}
+
 export function openAppWindow(executable: string, url: string, dataDir: string): AppWindow {
   const profileRoot = path.join(dataDir, 'browser');
   fs.mkdirSync(profileRoot, { recursive: true, mode: 0o700 });
   const profileDir = fs.mkdtempSync(path.join(profileRoot, 'profile-'));
   // The window is another program: it gets no secret of the runtime's (the build key among them).
-  const child = spawn(executable, appWindowArgs(withoutFragment(url), profileDir), { env: childEnvironment(), stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-  child.on('error', () => {});
+  const child = spawn(executable, appWindowArgs(withoutFragment(url), profileDir), { env: childEnvironment(), stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  let spawnError = '';
+  child.on('error', (e) => (spawnError = e.message));
+  // Its first line says why a browser that ends at once could not open (no display, most often);
+  // the rest is read and dropped, so a chatty browser never fills the pipe.
+  const firstLine = firstLineOf(child.stdio[2] as Readable);
   const devtools = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const origin = new URL(url).origin;
   const isOpen = () => child.exitCode === null && child.signalCode === null;
-  child.once('exit', () => devtools.close());
+  let opened = false;
+  child.once('exit', () => {
+    devtools.close();
+    if (opened) return;
+    void firstLine.then((line) => {
+      const why = line || spawnError || 'it ended without a word';
+      log.line(`The app window could not open: ${why}. The page address printed here opens in any browser on this machine.`);
+    });
+  });
   const handedOver = devtools.navigatePage(url).catch(() => false);
   void handedOver.then((ok) => {
+    opened = ok;
     if (!ok && isOpen()) log.line('The app window could not be given its address; open the printed page address in a browser.');
   });
   return {
