@@ -79,12 +79,14 @@ describe('the app window', () => {
   it('says the window could not open, with the browser\'s first line, when the browser ends at once (a machine without a display)', async () => {
     const d = tmp();
     const exe = path.join(d, 'chromium');
-    // What Chromium says and does where there is no display.
-    fs.writeFileSync(
-      exe,
-      '#!/bin/sh\necho "[4242:4242:1231/235959.000000:ERROR:ozone_platform_x11.cc(240)] Missing X server or \\$DISPLAY" >&2\necho "The platform failed to initialize.  Exiting." >&2\nexit 1\n',
-      { mode: 0o755 },
-    );
+    // What a Chromium (behind its wrapper script) says and does where there is no display.
+    const said = [
+      '/usr/bin/chromium: 9: [: 25270341632: unexpected operator',
+      '[4242:4250:1231/235959.128095:ERROR:dbus/bus.cc:405] Failed to connect to the bus: Failed to connect to socket /run/dbus/system_bus_socket',
+      '[4242:4242:1231/235959.138290:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or \\$DISPLAY',
+      '[4242:4242:1231/235959.138315:ERROR:ui/aura/env.cc:253] The platform failed to initialize.  Exiting.',
+    ];
+    fs.writeFileSync(exe, `#!/bin/sh\n${said.map((l) => `echo "${l}" >&2`).join('\n')}\nexit 1\n`, { mode: 0o755 });
     const web = path.join(d, 'web');
     fs.mkdirSync(web);
     fs.writeFileSync(path.join(web, 'index.html'), '<html></html>');

@@ -78,14 +78,21 @@ export function withoutFragment(url: string): string {
  * on the address without its fragment and is sent the whole address over the DevTools pipe, so
  * the launch secret in the fragment is never on the browser's command line.
  */
-/** The most of a browser's output kept for its first line. */
-const FIRST_LINE_MAX = 300;
+/** The most of a browser's output read for why it ended: lines, and characters. */
+const REASON_LINES = 40;
+const REASON_CHARS = 8_000;
+const REASON_MAX = 300;
+/** Chromium's log line prefix, "[pid:tid:time:LEVEL:file(line)] ". */
+const LOG_PREFIX = /^\[[^\]]*\]\s*/;
 
 /**
- * The first line `stream` carries, without the browser's "[pid:tid:time:LEVEL:file(line)]"
- * prefix, at most 300 characters; empty when it ends with none. Everything after it is dropped.
+ * Why a browser that ended at once could not open, from the first lines of its output: the
+ * first of its own error lines that names the display, else its first error line that is not
+ * about the message bus (which it says on every machine without one), else the first line at
+ * all (a wrapper script's own); without the log prefix, at most 300 characters. Whatever it
+ * writes after those lines is read and dropped, so a chatty browser never fills the pipe.
  */
-function firstLineOf(stream: Readable | null): Promise<string> {
+function exitReasonOf(stream: Readable | null): Promise<string> {
   if (!stream) return Promise.resolve('');
   return new Promise((resolve) => {
     let text = '';
@@ -93,13 +100,16 @@ function firstLineOf(stream: Readable | null): Promise<string> {
     const finish = () => {
       if (done) return;
       done = true;
-      const line = (text.split(/\r?\n/).find((l) => l.trim() !== '') ?? '').replace(/^\[[^\]]*\]\s*/, '').trim();
-      resolve(line.slice(0, FIRST_LINE_MAX));
+      const lines = text.split(/\r?\n/).slice(0, REASON_LINES).map((l) => l.trim()).filter((l) => l !== '');
+      const own = lines.filter((l) => /^\[[^\]]*:(ERROR|FATAL)[:\]]/.test(l));
+      const line =
+        own.find((l) => /display|X server|wayland|platform failed/i.test(l)) ?? own.find((l) => !/dbus/i.test(l)) ?? lines[0] ?? '';
+      resolve(line.replace(LOG_PREFIX, '').slice(0, REASON_MAX));
     };
     stream.on('data', (chunk: Buffer) => {
       if (done) return;
       text += chunk.toString('utf8');
-      if (/\S[^\n]*\n/.test(text) || text.length > FIRST_LINE_MAX * 4) finish();
+      if (text.length > REASON_CHARS) finish();
     });
     stream.once('end', finish);
     stream.once('close', finish);
@@ -115,9 +125,8 @@ export function openAppWindow(executable: string, url: string, dataDir: string):
   const child = spawn(executable, appWindowArgs(withoutFragment(url), profileDir), { env: childEnvironment(), stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let spawnError = '';
   child.on('error', (e) => (spawnError = e.message));
-  // Its first line says why a browser that ends at once could not open (no display, most often);
-  // the rest is read and dropped, so a chatty browser never fills the pipe.
-  const firstLine = firstLineOf(child.stdio[2] as Readable);
+  // What it writes says why a browser that ends at once could not open (no display, most often).
+  const exitReason = exitReasonOf(child.stdio[2] as Readable);
   const devtools = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const origin = new URL(url).origin;
   const isOpen = () => child.exitCode === null && child.signalCode === null;
@@ -125,7 +134,7 @@ export function openAppWindow(executable: string, url: string, dataDir: string):
   child.once('exit', () => {
     devtools.close();
     if (opened) return;
-    void firstLine.then((line) => {
+    void exitReason.then((line) => {
       const why = line || spawnError || 'it ended without a word';
       log.line(`The app window could not open: ${why}. The page address printed here opens in any browser on this machine.`);
     });
