@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aiEntryConfig, aiEntryReads } from '../../cloud-emulator/routes/ai_entry';
 import { MAX_READ_BYTES, MIXED_FILES_MESSAGE, TOO_LARGE_MESSAGE, emptyFileMessage, unreadableFileMessage } from '../../common/ai_entry/ai_entry_rules';
 import { callerConnection, UploadStore } from '../bridge/uploads';
+import { pictureCases } from '../images/testing/picture_fixtures';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 import { AiEntryService, FILE_GONE_MESSAGE } from './ai_entry_service';
 
@@ -73,6 +74,17 @@ describe('reading a document', () => {
     await signInBackOffice();
     const answer = await asPage(() => new AiEntryService().read('expense', [upload(name, bytes)]));
     expect(answer).toMatchObject({ ok: false, message });
+    expect(reads()).toHaveLength(0);
+  });
+
+  it('refuses a photo that declares more pixels than any camera takes, unsent, saying which and how large', async () => {
+    await signInBackOffice();
+    const huge = (await pictureCases()).filter((c) => c.huge);
+    for (const c of huge) {
+      const name = `page.${c.contentType.slice(6).replace('jpeg', 'jpg')}`;
+      const answer = await asPage(() => new AiEntryService().read('expense', [upload('fine.jpg', JPEG), upload(name, c.bytes)]));
+      expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(new RegExp(`^${name.replace('.', '\\.')}: The picture is 40000 × 40000 pixels, too large to open`)) });
+    }
     expect(reads()).toHaveLength(0);
   });
 
