@@ -41,11 +41,13 @@ export function ActivePrinterBadge({ shell, compact = false }: { shell: DesktopS
       )}
     </Group>
   );
+  // Named with what the pill says, whether it shows it or only its icon.
+  const name = `Printer: ${text}`;
   const tipText = compact ? `${text}\n${badgeTooltip(printer, new Date())}` : badgeTooltip(printer, new Date());
   const tip = <Tooltip label={<Text fz={12} style={{ whiteSpace: 'pre-line' }}>{tipText}</Text>}>{pill}</Tooltip>;
   if (state === 'none' || !printer) {
     return (
-      <UnstyledButton aria-label={compact ? `Printer: ${text}` : 'Printer'} onClick={() => shell.pushOutside(desktopPrintersPage())}>
+      <UnstyledButton aria-label={name} onClick={() => shell.pushOutside(desktopPrintersPage())}>
         {tip}
       </UnstyledButton>
     );
@@ -54,7 +56,7 @@ export function ActivePrinterBadge({ shell, compact = false }: { shell: DesktopS
   return (
     <Menu position="bottom-end" withinPortal>
       <Menu.Target>
-        <UnstyledButton aria-label={compact ? `Printer: ${text}` : 'Printer'}>
+        <UnstyledButton aria-label={name}>
           <Box>{tip}</Box>
         </UnstyledButton>
       </Menu.Target>

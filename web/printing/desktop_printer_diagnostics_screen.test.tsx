@@ -119,7 +119,7 @@ describe('the active printer badge', () => {
     const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Till 1', bed.printer.port);
     await bed.service.setDefault(p.id);
     const entries = async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Printer' }));
+      fireEvent.click(screen.getByRole('button', { name: /^Printer: / }));
       await until(() => screen.queryByText('View print history') !== null, 'the menu');
       const items = screen.getAllByRole('menuitem', { hidden: true }).map((m) => m.textContent);
       fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });

@@ -209,11 +209,13 @@ function NotificationBell({ shell }: { shell: DesktopShellController }) {
 
 /**
  * How far the header has given way to a narrow window, step by step, least important first:
- * 1 the printer pill shows its icon alone (its text on hover); 2 refreshing and help mode move
- * into the "More" menu; 3 so do the support chat and the customer-screen switch; 4 so do the
- * printer, LAN and sync pills. The cart, the bell and the account menu always stay in the row.
+ * the wide gaps narrow; refreshing and help mode (F1 still switches it) move into the "More"
+ * menu; the printer pill shows its icon alone (its text on hover); the support chat and the
+ * customer-screen switch move into the menu; at last so do the printer, LAN and sync pills. The
+ * cart, the bell and the account menu always stay in the row.
  */
-export const HEADER_STEPS = 4;
+const STEP = { narrowGaps: 1, menu: 2, printerIcon: 3, conversationInMenu: 4, pillsInMenu: 5 } as const;
+export const HEADER_STEPS = STEP.pillsInMenu;
 
 /**
  * The step at which the controls fit their half of the header. Nothing is scaled: what does not
@@ -223,8 +225,8 @@ export const HEADER_STEPS = 4;
 function useHeaderStep(): { box: RefObject<HTMLDivElement | null>; content: RefObject<HTMLDivElement | null>; step: number } {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const [step, setStep] = useState(0);
-  const [width, setWidth] = useState(0);
+  // The step, and the width of the half it was found for.
+  const [fit, setFit] = useState({ step: 0, width: 0 });
   const overflows = () => {
     const b = box.current;
     const c = content.current;
@@ -235,12 +237,9 @@ function useHeaderStep(): { box: RefObject<HTMLDivElement | null>; content: RefO
     const c = content.current;
     if (!b || !c) return;
     const observer = new ResizeObserver(() => {
-      setWidth((w) => {
-        if (w === b.clientWidth) return w;
-        setStep(0);
-        return b.clientWidth;
-      });
-      if (overflows()) setStep((n) => Math.min(HEADER_STEPS, n + 1));
+      const width = b.clientWidth;
+      const grown = overflows();
+      setFit((f) => (f.width !== width ? { step: 0, width } : grown && f.step < HEADER_STEPS ? { step: f.step + 1, width } : f));
     });
     observer.observe(b);
     observer.observe(c);
@@ -248,9 +247,9 @@ function useHeaderStep(): { box: RefObject<HTMLDivElement | null>; content: RefO
   }, []);
   // Each step is laid out before the window is drawn: the next one follows at once while the row still overflows.
   useLayoutEffect(() => {
-    if (step < HEADER_STEPS && overflows()) setStep(step + 1);
-  }, [step, width]);
-  return { box, content, step };
+    if (fit.step < HEADER_STEPS && overflows()) setFit((f) => ({ ...f, step: f.step + 1 }));
+  }, [fit]);
+  return { box, content, step: fit.step };
 }
 
 /** The controls that gave way to a narrow header, under one button. */
@@ -293,54 +292,55 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
       <SupportChatHeaderButton />
     </>
   );
-  const menu = step >= 2 && (
+  const menu = step >= STEP.menu && (
     <MoreMenu>
-      {step >= 4 && pills}
+      {step >= STEP.pillsInMenu && pills}
       {refresh}
-      {step >= 3 && conversation}
+      {step >= STEP.conversationInMenu && conversation}
       {help}
     </MoreMenu>
   );
+  const gap = <Box w={step >= STEP.narrowGaps ? 6 : 16} />;
   return (
     <header className={classes.header} data-testid="desktop-header">
       <Box className={classes.headerStart} />
       <img src={assetUrl(LOGO_ASSET)} alt="Zelvaran" height={34} className={classes.headerLogo} />
       <div className={classes.headerSide} ref={fit.box}>
         <Group gap={0} wrap="nowrap" ref={fit.content} className={classes.headerControls} data-step={step}>
-          <Box w={16} />
-          {step < 4 && (
+          {gap}
+          {step < STEP.pillsInMenu && (
             <>
               <DesktopSyncStatusBadge onOpen={openSync} />
-              {step < 2 && refresh}
+              {step < STEP.menu && refresh}
               <Box w={8} />
               <LanSyncStatusBadge after={<Box w={8} />} />
-              <ActivePrinterBadge shell={shell} compact={step >= 1} />
+              <ActivePrinterBadge shell={shell} compact={step >= STEP.printerIcon} />
             </>
           )}
-          <Box w={16} />
+          {gap}
           {role !== 'admin' && (
             <>
               <CartButton shell={shell} />
-              <Box w={16} />
+              {gap}
             </>
           )}
           {role === 'admin' && (
             <>
               <StockRequestsButton shell={shell} />
-              <Box w={16} />
+              {gap}
             </>
           )}
-          {step < 3 && conversation}
-          {step < 2 && (
+          {step < STEP.conversationInMenu && conversation}
+          {step < STEP.menu && (
             <>
               <Box w={8} />
               {help}
             </>
           )}
           {menu}
-          <Box w={16} />
+          {gap}
           <NotificationBell shell={shell} />
-          <Box w={16} />
+          {gap}
           <ProfileArea role={role} />
         </Group>
       </div>
