@@ -55,7 +55,7 @@ export function aiEntryReads(store: EmulatorStore): EmulatorRead[] {
 const CANNED: Readonly<Record<string, Record<string, unknown>>> = {
   expense: {
     total: '4500.00',
-    date: '2026-12-20',
+    date: '',
     category: 'utilities',
     vendor: 'City Power',
     description: 'Electricity token',
@@ -70,8 +70,8 @@ const CANNED: Readonly<Record<string, Record<string, unknown>>> = {
     supplier_phone: '0803 555 0101',
     supplier_email: 'sales@greenfield.example',
     invoice_number: 'GF-1042',
-    bill_date: '2026-12-18',
-    due_date: '2027-01-17',
+    bill_date: '',
+    due_date: '',
     total: '118.00',
     tax: '18.00',
     lines: [
@@ -84,6 +84,14 @@ const CANNED: Readonly<Record<string, Record<string, unknown>>> = {
   bank_statement: { lines: [], notes: [], handwritten: false },
   sales_book: { lines: [], notes: [], handwritten: true },
 };
+
+/** A canned reading, dated on the day it is read: the receipt and the bill of that day, the bill due 30 days on. */
+function cannedOn(kind: string, now: number): Record<string, unknown> {
+  const canned = CANNED[kind] ?? {};
+  if (kind === 'expense') return { ...canned, date: dayOf(now) };
+  if (kind === 'supplier_bill') return { ...canned, bill_date: dayOf(now), due_date: dayOf(now + 30 * 86_400_000) };
+  return canned;
+}
 
 function itemsOf(kind: string, result: Record<string, unknown>): number {
   const list = kind === 'expense' ? result.items : result.lines;
@@ -154,7 +162,7 @@ const aiEntryRoutes: RouteModule = (app, ctx) => {
     const today = reads.filter((r) => r.businessId === user.businessId && r.created_at.slice(0, 10) === dayOf(now)).length;
     if (today >= config.dailyLimit) return ctx.fail(reply, 429, LIMIT_MESSAGE, { error_code: 'daily_limit' });
 
-    const answer: AiEntryAnswer = config.answers[kind] ?? { status: 'read', result: CANNED[kind] };
+    const answer: AiEntryAnswer = config.answers[kind] ?? { status: 'read', result: cannedOn(kind, now) };
     const result = answer.status === 'read' ? structuredClone(answer.result) : {};
     const read: EmulatorRead = {
       id: store.nextId(READS, reads),
