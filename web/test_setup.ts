@@ -5,7 +5,8 @@ import { configure } from '@testing-library/react';
 // screen can take longer than a second to settle, so the queries wait longer before failing.
 configure({ asyncUtilTimeout: 5000 });
 
-// The test DOM's Blob has no arrayBuffer (every browser's has): read through its FileReader.
+// The test DOM's Blob has neither arrayBuffer nor stream (every browser's has both): both read
+// through its FileReader, so a test's file reads as its bytes wherever it goes.
 if (typeof Blob !== 'undefined' && typeof Blob.prototype.arrayBuffer !== 'function') {
   Blob.prototype.arrayBuffer = function arrayBuffer(this: Blob): Promise<ArrayBuffer> {
     return new Promise((resolve, reject) => {
@@ -15,4 +16,15 @@ if (typeof Blob !== 'undefined' && typeof Blob.prototype.arrayBuffer !== 'functi
       reader.readAsArrayBuffer(this);
     });
   };
+  if (typeof Blob.prototype.stream !== 'function') {
+    Blob.prototype.stream = function stream(this: Blob): ReadableStream<Uint8Array<ArrayBuffer>> {
+      const bytes = this.arrayBuffer();
+      return new ReadableStream({
+        async start(controller) {
+          controller.enqueue(new Uint8Array(await bytes));
+          controller.close();
+        },
+      });
+    };
+  }
 }
