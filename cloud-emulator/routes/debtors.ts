@@ -7,6 +7,7 @@ import type { EmulatorUser } from '../store';
 import { cataloguePackagesTable } from './products';
 import { customerByText, type PushedDocument } from './pushed_records';
 import { productByText, unitPriceCents } from './stock';
+import { seedDay } from '../seed_clock';
 
 // Credit invoices as debts: "order/credit-invoice/create/" (routes/sync_push.ts) prices the
 // lines from the catalogue and opens a debt here; "order/debtors/" lists the open ones (or, by
@@ -81,7 +82,8 @@ export function unpaidDebt(id: number, invoiceNumber: string, totalCents: number
 
 /** One opening balance (an old debt brought in by an import) for customer 9: 250.00 owed. */
 export function debtsTable(store: EmulatorContext['store']): EmulatorDebt[] {
-  return store.table<EmulatorDebt>(DEBTS, () => [unpaidDebt(1, 'OB-0001', 25000, { due_date: '2026-01-31', notes: 'Opening balance', created_at: '2025-12-01T09:00:00.000Z' })]);
+  // Brought in over a year before the seed and due eleven months before it: long overdue on any day.
+  return store.table<EmulatorDebt>(DEBTS, () => [unpaidDebt(1, 'OB-0001', 25000, { due_date: seedDay(store, 334), notes: 'Opening balance', created_at: `${seedDay(store, 395)}T09:00:00.000Z` })]);
 }
 
 function text(v: unknown): string {
