@@ -6,7 +6,7 @@ import { addHomeTransactionFixtures, addMetricRows } from '../cloud-emulator/rou
 import { ordersTable } from '../cloud-emulator/routes/metrics';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { headerControl, useChromiumRuntime } from './harness';
 import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
 
 // The owner's desktop home in Chromium against the emulator: the home, a card opening its
@@ -50,7 +50,8 @@ describe('the desktop homes in Chromium', () => {
     const home = page.locator('[data-screen="DesktopAdminHomeScreen"]');
     await home.waitFor({ timeout: 45_000 });
     await expect.poll(() => home.getByTestId('txn-row').count(), { timeout: 15_000 }).toBeGreaterThan(3);
-    await page.getByTestId('refresh-data-button').waitFor();
+    await headerControl(page, 'refresh-data-button');
+    await page.keyboard.press('Escape');
     expect(await layoutProblems(page)).toEqual([]);
     // The columns line up from the header through every row, at both sizes, whatever the badges' words.
     for (const size of SIZES) {

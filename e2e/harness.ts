@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
@@ -251,4 +251,18 @@ export async function cutCloudOff(emulator: EmulatorHandle): Promise<CloudCut> {
       await conn._ping();
     },
   };
+}
+
+/**
+ * A control of the desktop header by its test id: in the header's row, or, where the window is
+ * too narrow for it, in the header's "More" menu, which this opens.
+ */
+export async function headerControl(page: Page, testId: string): Promise<Locator> {
+  const header = page.getByTestId('desktop-header');
+  await header.waitFor();
+  if ((await header.getByTestId(testId).count()) > 0) return header.getByTestId(testId);
+  await header.getByTestId('header-more').click();
+  const inMenu = page.getByTestId('header-more-menu').getByTestId(testId);
+  await inMenu.waitFor();
+  return inMenu;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { kv } from '../runtime/platform/key_value_store';
 import { signInDemo } from '../runtime/api/test_support';
-import { pageStarted, useChromiumRuntime } from './harness';
+import { headerControl, pageStarted, useChromiumRuntime } from './harness';
 
 // Help mode in Chromium: F1 from a focused field, the card for what the mouse rests on, a
 // finger that slides, the card over an open dialog, and the state kept through a reload.
@@ -87,7 +87,7 @@ describe('help mode in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
 
     // The header's ? button switches it off, and the choice is kept.
-    await shell.getByTestId('help-mode-button').click();
+    await (await headerControl(page, 'help-mode-button')).click();
     await banner.waitFor({ state: 'detached' });
     await expect.poll(() => kv().get('desktop_help_mode')).toBe(false);
     await page.close();

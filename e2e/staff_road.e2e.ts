@@ -7,7 +7,7 @@ import { ConnectivityService } from '../runtime/connectivity/connectivity_servic
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { SyncService } from '../runtime/sync/sync_service';
-import { chooseRole, cutCloudOff, useChromiumRuntime } from './harness';
+import { chooseRole, cutCloudOff, headerControl, useChromiumRuntime } from './harness';
 import { pendingOrders } from './cash_sale_bed';
 import { sellForCash } from './desktop_sale_steps';
 
@@ -99,7 +99,7 @@ describe('a cashier the owner adds, in Chromium', () => {
     await page.reload();
     await ownerShell.waitFor({ timeout: 45_000 });
     const home = page.locator('[data-screen="DesktopAdminHomeScreen"]');
-    await page.getByTestId('refresh-data-button').click();
+    await (await headerControl(page, 'refresh-data-button')).click();
     await expect.poll(() => cardValue(page, 'Products sold'), { timeout: 20_000 }).toBe(String(soldBefore + 2));
     // The newest row of the item: the seeded sales hold milk too.
     const row = (item: string) => home.getByTestId('txn-row').filter({ hasText: item }).first();
