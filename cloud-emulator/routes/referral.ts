@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CONTROL_PREFIX } from '../control';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
+import { seedDay } from '../seed_clock';
 
 // The referral books of each owner: the code, the referral balance (commission earned), the
 // account balance (what transfers moved out of it), the minimum transfer, the referred
@@ -47,10 +48,10 @@ function seedBook(store: EmulatorStore, user: EmulatorUser): EmulatorReferralBoo
     pendingCommission: 1,
     commission: { key: 'commission_rate', value: 0.1 },
     referred: [
-      { id: 1, referred_email: 'kofi@shop.test', referred_name: 'Kofi Stores', is_subscribed: true, commission_amount: '4500.00', plan_name: 'Growth', created_at: '2026-01-05T10:00:00Z', plan_duration_text: '12 months', subscribed_at: '2026-01-06T09:00:00Z' },
-      { id: 2, referred_email: 'ama@shop.test', referred_name: 'Ama Pharmacy', is_subscribed: false, commission_amount: '0', plan_name: '', created_at: '2026-02-01T12:00:00Z', plan_duration_text: '', subscribed_at: '' },
+      { id: 1, referred_email: 'kofi@shop.test', referred_name: 'Kofi Stores', is_subscribed: true, commission_amount: '4500.00', plan_name: 'Growth', created_at: `${seedDay(store, 360)}T10:00:00Z`, plan_duration_text: '12 months', subscribed_at: `${seedDay(store, 359)}T09:00:00Z` },
+      { id: 2, referred_email: 'ama@shop.test', referred_name: 'Ama Pharmacy', is_subscribed: false, commission_amount: '0', plan_name: '', created_at: `${seedDay(store, 333)}T12:00:00Z`, plan_duration_text: '', subscribed_at: '' },
     ],
-    withdrawals: [{ id: 1, amount: 1000, status: 'completed', bank_name: 'Access Bank', account_number: '0123456789', account_name: store.rowById(store.users, user.id)?.fullname ?? user.username, created_at: '2026-01-20T08:00:00Z' }],
+    withdrawals: [{ id: 1, amount: 1000, status: 'completed', bank_name: 'Access Bank', account_number: '0123456789', account_name: store.rowById(store.users, user.id)?.fullname ?? user.username, created_at: `${seedDay(store, 345)}T08:00:00Z` }],
   };
 }
 
