@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
-import { chooseRole, launchBrowser } from './harness';
+import { chooseRole } from './harness';
 import { sellForCash } from './desktop_sale_steps';
-import { faultsOf, startDemo, stopDemo, watchForFaults, START_LIMIT_MS, type Demo } from './demo_process';
+import { faultsOf, useDemoInChromium, watchForFaults } from './demo_process';
 
 // The road a new user walks, on what `npm run demo` runs: the demo started the same way (node
 // scripts/start.mjs demo, which builds dist/runtime when it is older than the sources and runs
@@ -15,17 +15,7 @@ import { faultsOf, startDemo, stopDemo, watchForFaults, START_LIMIT_MS, type Dem
 // demo printer) and signs out. No page may say "Unknown target" or "not available", and no error
 // toast, page error or console error may appear on the way.
 
-let demo: Demo | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
-}, START_LIMIT_MS + 30_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stopDemo(demo);
-});
+const chromiumDemo = useDemoInChromium();
 
 async function signIn(page: Page, role: 'owner' | 'staff'): Promise<void> {
   const [choice, welcome, formRoute, user] = role === 'owner' ? [1, '/adminOnboarding', '/adminSignIn', DEMO_OWNER] : [2, '/posOnboarding', '/posSignInScreen', DEMO_STAFF];
@@ -72,9 +62,9 @@ async function chooseDemoShop(page: Page, faults: string[], who: 'owner' | 'staf
 
 describe('the demo as npm run demo runs it, in Chromium', () => {
   it('the owner reaches both businesses, the home, every sidebar page and every settings card, and signs out', async () => {
-    const page = await browser!.newPage({ viewport: { width: 1440, height: 900 } });
+    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
     const faults = watchForFaults(page);
-    await page.goto(demo!.pageUrl);
+    await page.goto(chromiumDemo.demo.pageUrl);
     await signIn(page, 'owner');
     await chooseDemoShop(page, faults, 'owner');
     const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
@@ -131,24 +121,24 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
   });
 
   it('the staff member sees the business list, sells for cash with the receipt on the demo printer, and signs out', async () => {
-    const page = await browser!.newPage({ viewport: { width: 1366, height: 900 } });
+    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1366, height: 900 } });
     const faults = watchForFaults(page);
-    await page.goto(demo!.pageUrl);
+    await page.goto(chromiumDemo.demo.pageUrl);
     await signIn(page, 'staff');
     await chooseDemoShop(page, faults, 'staff');
     await page.locator('[data-testid="desktop-shell"][data-role="posStaff"]').waitFor({ timeout: 60_000 });
     await noFaults(page, faults, 'staff home');
 
-    const receiptsBefore = fs.readdirSync(demo!.receiptsDir).length;
+    const receiptsBefore = fs.readdirSync(chromiumDemo.demo.receiptsDir).length;
     await sellForCash(page, [[101, 'Bottled Water 500ml']]);
-    await expect.poll(() => fs.readdirSync(demo!.receiptsDir).length, { timeout: 20_000 }).toBeGreaterThan(receiptsBefore);
-    expect(fs.readdirSync(demo!.receiptsDir).some((f) => path.extname(f) === '.png')).toBe(true);
+    await expect.poll(() => fs.readdirSync(chromiumDemo.demo.receiptsDir).length, { timeout: 20_000 }).toBeGreaterThan(receiptsBefore);
+    expect(fs.readdirSync(chromiumDemo.demo.receiptsDir).some((f) => path.extname(f) === '.png')).toBe(true);
     await noFaults(page, faults, 'cash sale');
 
     await signOut(page);
     await noFaults(page, faults, 'staff sign-out');
     await page.close();
     // The runtime found every task and target it looked for.
-    expect(demo!.output.filter((l) => /not registered|Unknown target|cannot run/.test(l))).toEqual([]);
+    expect(chromiumDemo.demo.output.filter((l) => /not registered|Unknown target|cannot run/.test(l))).toEqual([]);
   });
 });

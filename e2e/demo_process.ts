@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { projectRoot } from '../runtime/ui/page_build';
+import { launchBrowser } from './harness';
 
 // The demo as `npm run demo` runs it (node scripts/start.mjs demo, which builds dist/runtime when
 // it is older than the sources and runs that bundle), in a process of its own, for the browser
@@ -59,6 +61,36 @@ export function stopDemo(demo: Demo | undefined): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+export interface DemoInChromium {
+  readonly demo: Demo;
+  readonly browser: Browser;
+}
+
+/** The demo and Chromium for the whole file: started before its tests, stopped after them. */
+export function useDemoInChromium(): DemoInChromium {
+  let demo: Demo | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
+  }, START_LIMIT_MS + 30_000);
+  afterAll(async () => {
+    await browser?.close();
+    await stopDemo(demo);
+  });
+  const need = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the demo and Chromium are not running (use them inside tests)');
+    return value;
+  };
+  return {
+    get demo() {
+      return need(demo);
+    },
+    get browser() {
+      return need(browser);
+    },
+  };
 }
 
 /** Runs in the page before its own code: notes each failure toast (or titled notice) as it appears. */

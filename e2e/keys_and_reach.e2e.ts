@@ -1,9 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { axeFindings } from './axe_check';
-import { faultsOf, startDemo, stopDemo, watchForFaults, START_LIMIT_MS, type Demo } from './demo_process';
-import { chooseRole, launchBrowser, shootAtDesktopSizes } from './harness';
+import { faultsOf, useDemoInChromium, watchForFaults } from './demo_process';
+import { chooseRole, shootAtDesktopSizes } from './harness';
 import { shootLayout } from './layout_probe';
 
 // What `npm run demo` gives a user who works with the keyboard, a screen reader or a small
@@ -11,17 +11,7 @@ import { shootLayout } from './layout_probe';
 // Escape; every screen of a first hour has no critical or serious axe finding; and at 800 x 600
 // the header draws nothing smaller than the page's text and the home shows whole dates.
 
-let demo: Demo | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
-}, START_LIMIT_MS + 30_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stopDemo(demo);
-});
+const chromiumDemo = useDemoInChromium();
 
 /** The operations the page calls over the bridge, in the order it sends them. */
 function bridgeCalls(page: Page): string[] {
@@ -152,11 +142,11 @@ async function readsWholeAt800(page: Page, who: string): Promise<void> {
 
 describe('the demo with the keyboard, axe and a small window', () => {
   it('a cashier signs in with Enter, adds with Enter from the product dialog and confirms the sale with Enter once', async () => {
-    const page = await browser!.newPage({ viewport: { width: 1440, height: 900 } });
+    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
     const faults = watchForFaults(page);
     const calls = bridgeCalls(page);
     const found: Findings = {};
-    await page.goto(demo!.pageUrl);
+    await page.goto(chromiumDemo.demo.pageUrl);
     await signInWithEnter(page, calls, 'staff', found);
     const shell = page.locator('[data-testid="desktop-shell"][data-role="posStaff"]');
     await shell.waitFor({ timeout: 60_000 });
@@ -242,11 +232,11 @@ describe('the demo with the keyboard, axe and a small window', () => {
   });
 
   it("the owner's screens have no critical or serious axe finding, and at 800 x 600 the header and the home's dates read whole", async () => {
-    const page = await browser!.newPage({ viewport: { width: 1440, height: 900 } });
+    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
     const faults = watchForFaults(page);
     const calls = bridgeCalls(page);
     const found: Findings = {};
-    await page.goto(demo!.pageUrl);
+    await page.goto(chromiumDemo.demo.pageUrl);
     await signInWithEnter(page, calls, 'owner', found);
     const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
     await shell.waitFor({ timeout: 60_000 });
