@@ -59,10 +59,48 @@ function useRunningWrites(): { writing: () => boolean; hold: (running: Promise<u
   return { writing, hold, busy };
 }
 
+/** The danger red as the browser reports a computed colour. */
+const DANGER_RGB = (() => {
+  const hex = DesktopPalette.danger.replace('#', '');
+  return `rgb(${parseInt(hex.slice(0, 2), 16)}, ${parseInt(hex.slice(2, 4), 16)}, ${parseInt(hex.slice(4, 6), 16)})`;
+})();
+
+/** A control that deletes or discards: marked as danger, or drawn in the danger red. */
+function destroys(el: Element): boolean {
+  if (el.closest('[data-danger]')) return true;
+  const style = getComputedStyle(el);
+  return style.color === DANGER_RGB || style.backgroundColor === DANGER_RGB;
+}
+
+/**
+ * The dialog's first focus is never on a control that destroys: when the focus trap's first
+ * choice is one (a dialog whose actions start with "Delete"), the focus rests on the dialog
+ * itself, so Enter does nothing and Tab reaches the controls. A ref for the dialog's surface.
+ */
+function useNoDestructiveFirstFocus(): (box: HTMLDivElement | null) => (() => void) | undefined {
+  return useCallback((box: HTMLDivElement | null) => {
+    if (!box) return undefined;
+    // The trap may place the focus more than once as the dialog opens; the user's first key or press ends the watch.
+    const placed = (e: FocusEvent) => {
+      if (e.target instanceof Element && e.target !== box && destroys(e.target)) box.focus();
+    };
+    const userActs = () => {
+      box.removeEventListener('focusin', placed);
+      window.removeEventListener('keydown', userActs, true);
+      window.removeEventListener('pointerdown', userActs, true);
+    };
+    box.addEventListener('focusin', placed);
+    window.addEventListener('keydown', userActs, true);
+    window.addEventListener('pointerdown', userActs, true);
+    return userActs;
+  }, []);
+}
+
 function DesktopDialogView({ title, onClose, onDismiss, children, actions, width = 'standard', scrollable = false, maxBodyHeight, onSubmit }: DesktopDialogProps) {
   // A press that lands outside while the write runs (the busy button is narrower than its label)
   // or an Escape must not close the dialog as cancelled: the write's own end closes it.
   const { writing, hold, busy } = useRunningWrites();
+  const content = useNoDestructiveFirstFocus();
   const dismissAction = onDismiss ?? onClose;
   // The second press of the double click that opened the dialog lands on its backdrop: it is no dismissal.
   const secondPress = useRef(false);
@@ -106,7 +144,7 @@ function DesktopDialogView({ title, onClose, onDismiss, children, actions, width
           secondPress.current = e.detail > 1;
         }}
       />
-      <Modal.Content data-width={width}>
+      <Modal.Content data-width={width} ref={content}>
         <Modal.Body onKeyDown={enterSubmits(submit)} data-writing={busy || undefined} className={classes.dialogBody}>
           <Group gap={8} wrap="nowrap" align="center" mih={HEADING_HEIGHT}>
             <Modal.Title flex={1} fz={16} fw={700} c={DesktopPalette.ink}>

@@ -117,6 +117,25 @@ describe('DesktopDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('never opens with the focus on a control that destroys: it rests on the dialog', async () => {
+    renderWithTheme(
+      <DesktopDialog
+        title="Customer"
+        onDismiss={() => undefined}
+        actions={
+          <>
+            <button data-danger>Delete customer</button>
+            <button>Edit customer</button>
+          </>
+        }
+      >
+        <span>details</span>
+      </DesktopDialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Customer' });
+    await waitFor(() => expect(document.activeElement).toBe(dialog));
+  });
+
   it('opens with the focus on its first field, not on its close button', async () => {
     renderWithTheme(
       <DesktopDialog title="Rename" onClose={() => undefined} actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => undefined} confirmLabel="Save" onConfirm={async () => undefined} />}>
