@@ -317,6 +317,7 @@ const depositRoutes: RouteModule = (app, ctx) => {
     d.uses.push({ at: now(), kind: 'refund', invoice_number: '', refund_method: method, note: text(b.note), amount_cents: amount });
     moveWallet(store, d.customer, -amount, `Refunded ${d.number}`);
     noteCreatedOnce(store, `deposit_refund.${d.id}`, user.businessId, go.ref, b, d.id);
+    noteCreate(request, 'deposit_refund', `${d.number}/${d.uses.length}`, { ref: go.ref || undefined });
     return ctx.ok(reply, depositWire(store, d), `${moneyText(amount)} refunded`);
   });
 

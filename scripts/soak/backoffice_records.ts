@@ -5,6 +5,9 @@
 import type { LocalDbService } from '../../runtime/local_db/local_db_service';
 import type { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { unsettled } from '../../common/backoffice/outbox_kinds';
+import type { FeatureResponse } from '../../common/backoffice/feature_response';
+import { neverSent } from '../../runtime/backoffice/feature_api';
+import { SWITCHING_MESSAGE } from '../../runtime/backoffice/premium_outbox';
 
 export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge';
 export const BACKOFFICE_KINDS: readonly BackOfficeKind[] = ['goods_received', 'supplier_bill', 'supplier_return', 'pay_run', 'advance_payment', 'wallet_top_up', 'wallet_withdrawal', 'recurring_charge'];
@@ -111,33 +114,73 @@ export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
 }
 
 /**
- * Sends record `seq` of `kind` through the outbox. Its journal row is written first as "maybe"
- * (a kill may cut the send anywhere), then "present" when the cloud took it or may have (the
- * outbox keeps asking under its reference until it knows), "refused" when it did not.
+ * What a form's answer makes of its journal row: "present" when the cloud took it or may have
+ * (the outbox keeps asking under its reference until it knows), "refused" when the cloud said no,
+ * and "offline" when the outbox says it never left (no link, the computer's registration failed,
+ * a switch under way): that is no word of the cloud's, and the user sends it again later, as a
+ * later pass does.
  */
-export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, kind: BackOfficeKind): Promise<void> {
+export function journalOutcome(r: FeatureResponse): 'present' | 'refused' | 'offline' {
+  if (r.ok || unsettled(r)) return 'present';
+  return neverSent(r) || r.message === SWITCHING_MESSAGE ? 'offline' : 'refused';
+}
+
+/** Withdrawals tried in this life: each try's advance payments are named apart. */
+let withdrawalTries = 0;
+
+/** The prefix of the advance payments a withdrawal draws on (part of the withdrawal's record). */
+export const WITHDRAWAL_ADVANCE_PREFIX = 'soak-wdd-';
+
+/**
+ * Sends record `seq` of `kind` through the outbox. Its journal row is written first as "maybe"
+ * (a kill may cut the send anywhere), then set by `journalOutcome`. A record sent again after
+ * "offline" replaces its row.
+ */
+export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, kind: BackOfficeKind, start: number): Promise<void> {
   const w = BACKOFFICE_WRITES[kind];
   const ref = backOfficeRef(kind, seq);
   const body = w.body(ref, seq);
+  const journal = svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
+  const settle = svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?');
   let path = w.path;
   if (kind === 'wallet_withdrawal') {
     // The money withdrawn must be held first: an advance payment of its own, answered at once
-    // (a user whose advance met a failure takes it again, up to a few times).
+    // (a user whose advance met a failure takes it again, up to a few times). Each is a record
+    // of the journal too, named by the start, so one sent again later is never confused with it.
+    withdrawalTries++;
     let id: unknown;
+    let outcome: 'present' | 'refused' | 'offline' = 'refused';
     for (let tries = 0; tries < 3 && typeof id !== 'number'; tries++) {
-      const taken = await outbox.sendOrQueue(BACKOFFICE_WRITES.advance_payment.body(`soak-wdd-${seq}-${tries}`, seq), 'deposits', 'advance_payment', `Soak advance ${seq}`, 'POST', `${cloud}order/deposits/`);
+      const advanceRef = `${WITHDRAWAL_ADVANCE_PREFIX}${seq}-${start}-${withdrawalTries}-${tries}`;
+      const advance = BACKOFFICE_WRITES.advance_payment.body(advanceRef, seq);
+      journal.run(seq, 'advance_payment', advanceRef, 'maybe', JSON.stringify(wantOf(advance)));
+      const taken = await outbox.sendOrQueue(advance, 'deposits', 'advance_payment', `Soak advance ${seq}`, 'POST', `${cloud}order/deposits/`);
+      outcome = journalOutcome(taken);
+      // One that never left is no record: the withdrawal is made again, advance and all.
+      if (outcome === 'offline') svc.db.prepare('DELETE FROM soak_journal WHERE ref = ?').run(advanceRef);
+      else settle.run(outcome, advanceRef);
       if (taken.ok) id = (taken.entity as { id?: unknown } | null)?.id;
-      if (taken.ok && typeof id !== 'number') break;
+      if (outcome !== 'refused' && typeof id !== 'number') break;
     }
     if (typeof id !== 'number') {
-      svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, 'refused')").run(seq, kind, ref);
+      // Refused only when the cloud refused every advance; else it was never sent, and is made again later.
+      journal.run(seq, kind, ref, outcome === 'refused' ? 'refused' : 'offline', null);
       return;
     }
     path = `order/deposits/${id}/refund/`;
   }
-  // The contents the cloud must have been sent: every field of the body but its lines.
-  const want = Object.fromEntries(Object.entries(body).filter(([, v]) => typeof v !== 'object').map(([k, v]) => [k, String(v)]));
-  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, 'maybe', ?)").run(seq, kind, ref, JSON.stringify(want));
+  journal.run(seq, kind, ref, 'maybe', JSON.stringify(wantOf(body)));
   const r = await outbox.sendOrQueue(body, w.feature, w.outbox, `Soak ${kind} ${seq}`, 'POST', `${cloud}${path}`);
-  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok || unsettled(r) ? 'present' : 'refused', ref);
+  settle.run(journalOutcome(r), ref);
+}
+
+/** The contents the cloud must have been sent: every field of the body, its lines among them (each field as text). */
+export function wantOf(body: Record<string, unknown>): Record<string, string | Record<string, string>[]> {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const out: Record<string, string | Record<string, string>[]> = {};
+  for (const [k, v] of Object.entries(body)) {
+    if (Array.isArray(v)) out[k] = v.map((line) => Object.fromEntries(Object.entries(line as Record<string, unknown>).map(([f, x]) => [f, text(x)])));
+    else if (typeof v !== 'object' || v === null) out[k] = text(v);
+  }
+  return out;
 }

@@ -2,17 +2,39 @@
 // wrapped so that, once in a run, it sends one create twice, forgets one (answers it as sent
 // without sending it), or sends a document under the wrong customer; or the back-office client
 // sends a pay run or a supplier bill twice, the second under a reference of its own; or (made by
-// the LAN leg itself) the branch server forgets one sale a spoke pushed it. A soak that cannot see
-// the fault it is shown here cannot see it in the drain either.
+// the LAN leg itself) the branch server forgets one sale a spoke pushed it; or the client sends one
+// queued sale under another business's session, sends the back-office lines at a hundred times
+// their amounts, sends every back-office money write in a form the cloud refuses, or forgets a
+// till sale that a kill cut before its outcome was noted (the device kept it). A soak that cannot
+// see the fault it is shown here cannot see it in the drain either.
 import fs from 'node:fs';
 import path from 'node:path';
 import { APIMethods, type Body } from '../../runtime/api/api_client';
 import type { ApiResponse } from '../../runtime/api/http_error';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 
-export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed';
+export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed' | 'other_business' | 'scale_lines' | 'refuse_forms' | 'drop_maybe';
 /** The breaks of the device's own client. */
-export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write'];
+export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write', 'other_business', 'scale_lines', 'refuse_forms', 'drop_maybe'];
+
+/** The back-office money writes of the soak's forms. */
+const FORM_WRITES = /\/(payroll\/runs|supply\/(bills|goods-received|returns)|order\/deposits(\/\d+\/refund)?|order\/customers\/\d+\/receive-payment|recurring\/charges)\/$/;
+
+let breakDir = '';
+const brokenBy = () => process.env.SOAK_BREAK ?? '';
+const maybeMark = () => path.join(breakDir, 'soak_maybe');
+
+/** Under 'drop_maybe', the run's first till sale is taken offline, so the drain has it to forget. */
+export function takenOffline(): boolean {
+  return brokenBy() === 'drop_maybe' && !fs.existsSync(maybeMark());
+}
+
+/** Under 'drop_maybe', the process dies once right after a till sale was recorded, before its outcome is noted. */
+export function cutAfterCommit(ref: string, recorded: boolean): void {
+  if (brokenBy() !== 'drop_maybe' || !recorded || fs.existsSync(maybeMark())) return;
+  fs.writeFileSync(maybeMark(), ref);
+  process.kill(process.pid, 'SIGKILL');
+}
 
 /** The back-office creates the 'double_money_write' break sends twice. */
 const MONEY_WRITES = /\/(payroll\/runs|supply\/bills)\/$/;
@@ -29,8 +51,10 @@ function bodyOf(body: Body): Row | null {
  */
 export function breakDrain(kind: string, dir: string): void {
   if (!DRAIN_BREAKS.includes(kind as DrainBreak)) return;
+  breakDir = dir;
   const mark = path.join(dir, 'soak_broken');
   if (kind === 'double_money_write') return breakMoneyWrites(mark);
+  if (kind === 'scale_lines' || kind === 'refuse_forms') return breakForms(kind);
   const post = APIMethods.postData.bind(APIMethods);
   APIMethods.postData = async (label, address, options = {}): Promise<ApiResponse> => {
     const body = bodyOf(options.body);
@@ -43,6 +67,20 @@ export function breakDrain(kind: string, dir: string): void {
       await post(label, address, { ...options, headers });
       fs.writeFileSync(mark, String(body.order_number));
       return first;
+    }
+    if (kind === 'other_business' && address.endsWith('/order/create/') && body.is_offline_sale === true) {
+      // Sent under the session of a user of the owner's other business, as a drain that took the
+      // row's business from nowhere would (straight, so no refresh puts the device's session back).
+      const headers = { ...(options.headers ?? {}), 'Content-Type': 'application/json', Authorization: `Bearer ${process.env.SOAK_OTHER_TOKEN ?? ''}` };
+      const res = await fetch(address, { method: 'POST', headers, body: JSON.stringify(body) }).catch(() => null);
+      if (!res || !res.ok) return post(label, address, options);
+      fs.writeFileSync(mark, String(body.order_number));
+      return { statusCode: res.status, headers: {}, data: (await res.json()) as ApiResponse['data'] };
+    }
+    const cutRef = fs.existsSync(maybeMark()) ? fs.readFileSync(maybeMark(), 'utf8') : null;
+    if (kind === 'drop_maybe' && cutRef !== null && address.endsWith('/order/create/') && body.payment_method === cutRef) {
+      fs.writeFileSync(mark, cutRef);
+      return { statusCode: 201, headers: {}, data: { status: 'success', success: true, message: 'Created successfully', entity: { id: 1, order_number: body.order_number } } };
     }
     if (kind === 'forget' && address.endsWith('/order/create/') && body.is_offline_sale === true) {
       fs.writeFileSync(mark, String(body.order_number));
@@ -69,5 +107,18 @@ function breakMoneyWrites(mark: string): void {
       if (again.ok) fs.writeFileSync(mark, url);
     }
     return first;
+  };
+}
+
+/** Wraps the back-office client's POST so that every money write's lines go at a hundred times their amounts, or every one goes in a form the cloud refuses. */
+function breakForms(kind: 'scale_lines' | 'refuse_forms'): void {
+  const post = FeatureApi.post.bind(FeatureApi);
+  FeatureApi.post = async (url, body = {}, scope) => {
+    if (!FORM_WRITES.test(new URL(url).pathname)) return post(url, body, scope);
+    // Only its reference: every field the cloud needs is missing.
+    if (kind === 'refuse_forms') return post(url, { client_ref: body.client_ref }, scope);
+    const scaled = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? (Number(v) * 100).toFixed(2) : v);
+    const lines = Array.isArray(body.lines) ? (body.lines as Row[]).map((l) => ({ ...l, amount: scaled(l.amount), unit_cost: scaled(l.unit_cost) })) : body.lines;
+    return post(url, { ...body, lines }, scope);
   };
 }

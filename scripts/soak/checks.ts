@@ -25,6 +25,7 @@ import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packa
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
 import { BACKOFFICE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
 import type { ImportKind } from './import_records';
+import { WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
 
 type Row = Record<string, unknown>;
 
@@ -50,13 +51,20 @@ const NAMED_PREFIXES: Record<string, string> = {
   'soak-oq-': 'quotations',
   'soak-po-': 'purchase_order',
   'soak-spay-': 'supplier_payment',
+  [WITHDRAWAL_ADVANCE_PREFIX]: 'deposit',
   ...Object.fromEntries(BACKOFFICE_KINDS.map((k) => [BACKOFFICE_WRITES[k].prefix, BACKOFFICE_WRITES[k].create])),
 };
 /** The fields of a create that may carry the soak's name for it. */
-const NAMING_FIELDS = ['payment_method', 'notes', 'reference', 'supplier_reference', 'supplier_invoice_number', 'reason', 'description'];
+const NAMING_FIELDS = ['payment_method', 'notes', 'note', 'reference', 'supplier_reference', 'supplier_invoice_number', 'reason', 'description'];
 /** Back-office documents numbered by the cloud, named by the notes or reference the soak gave them. */
 const NAMED_WRITES: ReadonlySet<JournalKind> = new Set(['purchase_order', 'supplier_payment', ...BACKOFFICE_KINDS]);
 export const isBackOffice = (kind: JournalKind): kind is BackOfficeKind => (BACKOFFICE_KINDS as readonly string[]).includes(kind);
+/**
+ * Forms whose contents are judged by the body the cloud took, as its log holds it (lines and
+ * amounts as the form sent them, before the cloud turns them into records of its own); an edit is
+ * judged by the record the cloud keeps.
+ */
+export const judgedBySent = (kind: JournalKind): boolean => isBackOffice(kind) || kind === 'purchase_order' || kind === 'supplier_payment' || kind === 'supplier';
 
 const CREATE_KINDS: Record<Exclude<JournalKind, ImportKind>, string> = {
   customer: 'customer',
@@ -256,11 +264,24 @@ export function contentDifferences(store: EmulatorStore, body: Row, want: Want):
       const id = text(body.customer);
       const named = id === '' ? null : (pushedCustomers(store).find((c) => String(c.id) === id)?.fullname ?? `unknown customer ${id}`);
       if (named !== expected) out.push(`customer: cloud ${JSON.stringify(named)}, device ${JSON.stringify(expected)}`);
+    } else if (Array.isArray(expected) && expected.some((l) => !Array.isArray(l))) {
+      // Lines as the form sent them: as many, each with its fields (amounts among them) as sent.
+      const wanted = expected as Record<string, string>[];
+      const got = Array.isArray(body[field]) ? (body[field] as Row[]) : [];
+      const unmatched = [...got];
+      const missing = wanted.filter((w) => {
+        const i = unmatched.findIndex((g) => Object.entries(w).every(([f, v]) => sameValue(g[f], v)));
+        if (i < 0) return true;
+        unmatched.splice(i, 1);
+        return false;
+      });
+      if (missing.length > 0 || unmatched.length > 0) out.push(`${field}: cloud ${JSON.stringify(got)}, device ${JSON.stringify(wanted)}`);
     } else if (field === 'items' && Array.isArray(expected)) {
       const got = linesOf(body).map(([p, q, u]) => `${p}x${q}${u ? ` ${u}` : ''}`).sort();
       // A line made without a unit leaves the unit to the cloud; one made with a unit must keep it.
-      const wanted = expected.map(([p, q, u]) => `${p}x${q}${u ? ` ${u}` : ''}`).sort();
-      const gotPlain = linesOf(body).map(([p, q, u]) => (expected.some(([wp, , wu]) => wp === p && wu === '') ? `${p}x${q}` : `${p}x${q}${u ? ` ${u}` : ''}`)).sort();
+      const lines = expected as [string, number, string][];
+      const wanted = lines.map(([p, q, u]) => `${p}x${q}${u ? ` ${u}` : ''}`).sort();
+      const gotPlain = linesOf(body).map(([p, q, u]) => (lines.some(([wp, , wu]) => wp === p && wu === '') ? `${p}x${q}` : `${p}x${q}${u ? ` ${u}` : ''}`)).sort();
       if (JSON.stringify(gotPlain) !== JSON.stringify(wanted)) out.push(`lines: cloud ${JSON.stringify(got)}, device ${JSON.stringify(wanted)}`);
     } else if (!sameValue(body[field], expected)) {
       out.push(`${field}: cloud ${JSON.stringify(body[field] ?? null)}, device ${JSON.stringify(expected)}`);
@@ -303,3 +324,88 @@ export function checkDeviceTables(db: Database.Database, store: EmulatorStore, j
   }
   return wrong;
 }
+
+/** The soak's name prefixes: a cloud record named so is one of the soak's records. */
+const SOAK_NAME = /^(soak-|SOAK-|SVT-soak-)/;
+/** Rows of the imports and sales of the LAN leg, judged on their own. */
+const IMPORTED = /^(soak-sw-|soak-st-|SOAK-LAN-)/;
+
+interface CloudRecord {
+  what: string;
+  name: string;
+  business: number | undefined;
+  /** The branch it was recorded in, where the record names one. */
+  branch?: number;
+}
+
+/**
+ * Every record of the soak's kinds the cloud holds, in every business, named as the soak named it
+ * (the imports' rows and the LAN leg's sales are judged on their own).
+ */
+function soakRecordsInCloud(store: EmulatorStore): CloudRecord[] {
+  const out: CloudRecord[] = [];
+  const add = (what: string, rows: readonly object[], name: (r: Row) => unknown, business: (r: Row) => unknown = (r) => r.businessId, branch?: (r: Row) => unknown) => {
+    for (const r of rows as Row[]) {
+      const n = name(r);
+      if (typeof n !== 'string' || !SOAK_NAME.test(n) || IMPORTED.test(n)) continue;
+      const b = business(r);
+      const at = branch?.(r);
+      out.push({ what, name: n, business: typeof b === 'number' ? b : undefined, ...(at === undefined ? {} : { branch: Number(at) }) });
+    }
+  };
+  for (const kind of ['orders', 'credit_invoices', 'quotations', 'service_records'] as const) {
+    // A document made through its controller is named by its notes (or a till sale by its payment method).
+    add(kind, pushedDocuments(store, kind), (d) => {
+      const body = (d.body ?? {}) as Row;
+      return [body.payment_method, body.notes].find((v) => typeof v === 'string' && SOAK_NAME.test(v)) ?? d.number;
+    });
+  }
+  add('customer', pushedCustomers(store), (c) => c.fullname);
+  add('category', categoriesTable(store), (c) => c.category_name, (c) => c.business);
+  add('product', store.products, (p) => p.name, (p) => p.businessId, (p) => p.warehouse);
+  add('service type', serviceTypesTable(store), (t) => t.service_type_id);
+  add('supplier', suppliersTable(store), (x) => x.name);
+  add('journal', journalsTable(store), (j) => j.memo);
+  add('purchase order', purchaseOrdersTable(store), (o) => o.notes, undefined, (o) => o.warehouse_id);
+  add('supplier payment', paymentsTable(store), (x) => x.reference);
+  add('package', packagesTable(store), (x) => x.name);
+  add('discount', discountsTable(store), (x) => x.name);
+  add('branch', store.branches, (x) => x.name);
+  add('expense', expensesTable(store), (x) => x.description);
+  add('goods received', receiptsTable(store), (x) => x.supplier_reference, undefined, (x) => x.warehouse_id);
+  add('supplier bill', billsTable(store), (x) => x.supplier_invoice_number);
+  add('supplier return', returnsTable(store), (x) => x.reason, undefined, (x) => x.warehouse_id);
+  add('pay run', payRunsTable(store), (x) => x.notes);
+  add('advance payment', depositsTable(store), (x) => x.reference);
+  add('recurring charge', chargesTable(store), (x) => x.description);
+  add('withdrawal', depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund').map((u) => ({ note: u.note, businessId: d.businessId }))), (u) => u.note);
+  return out;
+}
+
+/**
+ * The cloud read whole: every record of the soak's kinds, in every business, must be one the
+ * journal names (a deal's discount by its deal), in the soak's business and branch. Adds a problem
+ * for each that is not; answers how many records are named by no journal row, and how many are
+ * in another business or branch.
+ */
+export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalRow[], business: number, branch: number, problems: string[]): { stray: number; wrong_business: number } {
+  const refs = new Set(journal.map((r) => r.ref));
+  // The offline customer's sale, invoice and quotation are journal rows of their own; a deal's discount is part of the deal.
+  const named = (name: string) => refs.has(name) || (name.endsWith('-off') && refs.has(name.slice(0, -4)));
+  let stray = 0;
+  let wrongBusiness = 0;
+  for (const r of soakRecordsInCloud(store)) {
+    if (!named(r.name)) {
+      stray++;
+      problems.push(`stray: the cloud holds ${r.what} ${r.name} in business ${String(r.business)}, which no journal row names`);
+    }
+    if (r.business !== business || (r.branch !== undefined && r.branch !== branch)) {
+      wrongBusiness++;
+      problems.push(`wrong business: ${r.what} ${r.name} is in business ${String(r.business)}${r.branch === undefined ? '' : `, branch ${r.branch}`}, not business ${business}, branch ${branch}`);
+    }
+  }
+  return { stray, wrong_business: wrongBusiness };
+}
+
+/** Whether `ref` is an advance payment a withdrawal drew on. */
+export const isWithdrawalAdvance = (ref: string) => ref.startsWith(WITHDRAWAL_ADVANCE_PREFIX);

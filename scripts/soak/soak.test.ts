@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runSoak } from './soak';
+import { runSoak, soakPassed } from './soak';
 import { KINDS } from './soak_child';
 
 // A bounded run of the crash-and-fault soak: a few dozen SIGKILLs of a device draining through a
@@ -9,15 +9,19 @@ import { KINDS } from './soak_child';
 // catalogue and bank-statement imports run again after a cut) reaches the cloud once with the
 // device's contents, every till sale's movements are once on the device and once in the cloud,
 // sales relayed by a LAN branch server killed and started again are in the cloud once, and the
-// cloud's books balance. `npm run soak` runs it long.
-// It takes about a minute and a half; the bounds leave room for a busy machine (the test runs alone,
-// in the "soak" project).
+// cloud's books balance; the cloud read whole holds no record of the soak's the device does not
+// name, and none in another business; kills cut till sales, queued sales and back-office writes.
+// `npm run soak` runs it long. It takes about two and a half minutes; the bounds leave room for a
+// busy machine (the test runs alone, in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles, alters and wrongly gives up nothing', async () => {
     const report = await runSoak({ kills: 24, records: 250, seed: 20260101, timeLimitMs: 240_000, pullFaultRate: 0.3, tokenExpiryRate: 0.5, refreshFaultRate: 0.4, clockJumpRate: 0.05, signInRate: 0.2, sessionRate: 0.35 });
     // The findings as the assertion's first line, which is what a run's summary keeps.
     expect(report.problems.join('\n')).toBe('');
-    expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0, wrong_contents: 0, wrong_device_rows: 0, wrong_movements: 0, books_out: 0 });
+    expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0, wrong_contents: 0, wrong_device_rows: 0, wrong_movements: 0, books_out: 0, stray: 0, wrong_business: 0, all_refused: [] });
+    expect(soakPassed(report)).toBe(true);
+    // Kills met a till sale, a queued sale and a back-office write in the middle.
+    for (const [what, n] of Object.entries(report.kills_cut)) expect(n, what).toBeGreaterThan(0);
     // Till sales were taken online and queued, and the drain sent some of them.
     expect(report.till_sales.recorded).toBeGreaterThan(0);
     expect(report.till_sales.drained).toBeGreaterThan(0);
@@ -46,12 +50,22 @@ describe('the soak sees a broken drain', () => {
     // A pay run or a supplier bill sent again by the back-office outbox under a new reference.
     { breakDrain: 'double_money_write', naturalKeyDedup: false, finding: /^doubled: (pay_run soak-run|supplier_bill soak-bill)-\d+ .*accepted 2 times/ },
     { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/, records: 100 },
+    // A queued sale sent under the session of the owner's other business.
+    { breakDrain: 'other_business', naturalKeyDedup: false, finding: /^wrong business: orders (SOAK-C?S|soak-pay)-\d+ is in business 2/ },
+    // Back-office lines at a hundred times their amounts.
+    { breakDrain: 'scale_lines', naturalKeyDedup: false, finding: /^wrong contents: (supplier_bill|goods_received|supplier_return) soak-[a-z]+-\d+ \(record \d+\): lines: cloud/ },
+    // Every back-office money write refused by the cloud at its first send.
+    { breakDrain: 'refuse_forms', naturalKeyDedup: false, finding: /^refused: every (supplier_bill|pay_run|goods_received|supplier_return) \(\d+\) was refused by the cloud/ },
+    // A till sale cut by a kill (the broken client's own) before its outcome was noted, kept on
+    // the device and forgotten by the drain.
+    { breakDrain: 'drop_maybe', naturalKeyDedup: false, finding: /^lost: till_sale soak-pay-\d+ \(record \d+\) was cut by a kill and kept on the device/, kills: 0 },
     // The branch server drops a sale a spoke pushed it before relaying it.
     { breakDrain: 'forget_relayed', naturalKeyDedup: false, finding: /^lost: relayed sale SOAK-LAN-\d+-0-0 \(taken 0 times, held 0 times\)/ },
   ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding, ...run }) => {
     const records = 'records' in run ? run.records : 40;
+    const kills = 'kills' in run ? (run.kills ?? 2) : 2;
     // Only the relay's break needs the LAN leg.
-    const report = await runSoak({ kills: 2, records, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup, lanRounds: breakDrain === 'forget_relayed' ? 6 : 0 });
+    const report = await runSoak({ kills, records, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup, lanRounds: breakDrain === 'forget_relayed' ? 6 : 0 });
     expect(report.finished).toBe(true);
     expect(report.problems.some((p) => finding.test(p)), report.problems.join('\n')).toBe(true);
   }, 120_000);

@@ -26,10 +26,9 @@ import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { ALL_PROXY_FAULTS, seededRandom, startFaultProxy, type Fault } from './fault_proxy';
 import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
-import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, isBackOffice } from './checks';
+import { checkDeviceTables, checkWholeCloud, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, judgedBySent } from './checks';
 import type { DrainBreak } from './broken_drain';
 import { checkBooks } from './books_check';
-import { BACKOFFICE_KINDS } from './backoffice_records';
 import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan_leg';
 import { IMPORT_KINDS, checkImports, importsRunAgain, type ImportKind } from './import_records';
 import { catalogueControls } from '../../cloud-emulator/routes/catalogue';
@@ -111,6 +110,16 @@ export interface SoakReport {
   books_out: number;
   /** Fault kinds that never fired (each fails the run: a fault never met proves nothing). */
   unfired: string[];
+  /** Kills by the stage of the work each met ("drain", or "drain, answer" when a request's answer was being recorded). */
+  kills_by_stage: Record<string, number>;
+  /** Kills that cut a till sale asked of the cloud, a queued sale being made, and a back-office write being made or sent (none of one fails the run). */
+  kills_cut: { till_sales: number; queued_sales: number; backoffice_writes: number };
+  /** Kinds whose every write the cloud refused (each fails the run: a form always refused tested nothing). */
+  all_refused: string[];
+  /** Records of the soak's kinds in the cloud that no journal row names. */
+  stray: number;
+  /** Records of the soak's kinds in the cloud in another business or branch than the soak's. */
+  wrong_business: number;
   finished: boolean;
   problems: string[];
   elapsed_ms: number;
@@ -127,22 +136,28 @@ interface Life {
   kill(): void;
 }
 
-function startChild(env: Record<string, string>): Life {
+function startChild(env: Record<string, string>, onLine: (line: string) => void = () => undefined): Life {
   const child = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(here, 'soak_child.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
+  let done = false;
   let err = '';
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((r) => (markReady = r));
+  let partial = '';
   child.stdout.on('data', (c: Buffer) => {
-    out += c.toString();
-    if (out.includes('ready\n')) markReady();
+    const lines = (partial + c.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line === 'ready') markReady();
+      else if (line === 'done') done = true;
+      else onLine(line);
+    }
   });
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null; done: boolean }>((resolve) =>
     child.on('exit', (code, signal) => {
       markReady();
       if (code !== 0 && signal === null && err) process.stderr.write(err);
-      resolve({ code, signal, done: out.includes('done\n') });
+      resolve({ code, signal, done });
     }),
   );
   return { ready, exit, kill: () => child.kill('SIGKILL') };
@@ -234,6 +249,35 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
   return { counts, wrong, cut: leftover.length };
 }
 
+/** Stages of a life a kill may be aimed at (the child names them as it goes). */
+const KILL_STAGES = ['start', 'making', 'till_sale', 'queued_sale', 'backoffice_write', 'drain', 'outbox', 'imports', 'pull'] as const;
+/** Stages whose work a run must have seen cut by a kill. */
+const CUT_STAGES = ['till_sale', 'queued_sale', 'backoffice_write'] as const;
+type CutStage = (typeof CUT_STAGES)[number];
+interface KillPlan {
+  stage: string;
+  /** The first pass of the life it may fall in. */
+  pass: number;
+  /** How long into the stage. */
+  delayMs: number;
+  /** Once a request of the stage has its answer (the device is recording it). */
+  atAnswer: boolean;
+}
+
+/**
+ * The records a kill cut before their outcome was noted that the device still holds, by the soak's
+ * name for them: a till sale queued (or settled from its in-flight mark at the next start), a
+ * document made through its controller and queued.
+ */
+function keptOnDevice(db: Database.Database): Set<string> {
+  const names = [
+    "SELECT payment_method FROM pending_orders WHERE payment_method LIKE 'soak-pay-%'",
+    "SELECT notes FROM pending_credit_invoices WHERE notes LIKE 'soak-o%'",
+    "SELECT notes FROM pending_quotations WHERE notes LIKE 'soak-o%'",
+  ].flatMap((sql) => db.prepare(sql).pluck().all() as string[]);
+  return new Set(names);
+}
+
 /** The start from which kinds not met yet are owed (the first lives make records first). */
 const OWE_FROM = 3;
 /** Events the device makes itself (noted in its events file); the soak owes them through its environment. */
@@ -299,6 +343,21 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   };
   let kills = 0;
   let starts = 0;
+  const killsByStage: Record<string, number> = {};
+  const cutCounts: Record<CutStage, number> = { till_sale: 0, queued_sale: 0, backoffice_write: 0 };
+  const journalFile = path.join(dir, DB_FILE_NAME);
+  // Records made so far, read from the device's journal between lives.
+  const made = (): number => {
+    if (!fs.existsSync(journalFile)) return 0;
+    const db = new Database(journalFile, { readonly: true, fileMustExist: true });
+    try {
+      return Number(db.prepare('SELECT COUNT(DISTINCT seq) FROM soak_journal').pluck().get());
+    } catch {
+      return 0;
+    } finally {
+      db.close();
+    }
+  };
   let finished = false;
   const problems: string[] = [];
   try {
@@ -319,20 +378,67 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           events.signed_in_again++;
         }
       }
-      const life = startChild(env);
-      await life.ready;
+      // Where this life is killed: at a stage of its work (an owed one first: a till sale, a queued
+      // sale or a back-office write no kill has cut yet), at or after a pass drawn so that the kills
+      // spread over the records, a moment into it, now and then once a request's answer is in.
+      const killing = kills < options.kills;
+      const owedCut = CUT_STAGES.find((st) => cutCounts[st] === 0);
+      const plan: KillPlan = {
+        stage: owedCut !== undefined && random() < 0.7 ? owedCut : KILL_STAGES[Math.floor(random() * KILL_STAGES.length)],
+        pass: 1 + Math.floor(random() * Math.max(1, Math.ceil((2 * Math.max(records - made(), 1)) / Math.max(options.kills - kills, 1)))),
+        delayMs: Math.floor(random() * 12),
+        atAnswer: random() < 0.4,
+      };
+      if (plan.stage === owedCut) {
+        // As soon as it comes: a sale is over in a few milliseconds.
+        plan.pass = 1;
+        plan.delayMs = 0;
+      }
+      let now = { stage: 'start', step: '', sale: false, pass: 0 };
+      let aimed = false;
+      let killedAt: string | null = null;
+      const killNow = () => {
+        if (killedAt !== null) return;
+        killedAt = `${now.stage}${now.sale ? ', a sale' : ''}${now.step === 'answer' ? ', answer' : ''}`;
+        life.kill();
+      };
+      const onLine = (line: string) => {
+        const [what, value, sale] = line.split(' ');
+        if (what === 'pass') now = { stage: 'pass', step: '', sale: false, pass: Number(value) };
+        else if (what === 'stage') now = { ...now, stage: value, step: '', sale: false };
+        else if (what === 'step') now = { ...now, step: value, sale: sale === 'sale' };
+        else return;
+        if (!killing || endLife || aimed || killedAt !== null) return;
+        // A queued sale is cut as it is made, or as the drain sends it.
+        const queuedSale = plan.stage === 'queued_sale' && now.stage === 'drain' && now.sale;
+        const met = (now.stage === plan.stage || queuedSale) && now.pass >= plan.pass && (!plan.atAnswer || now.step === 'answer' || plan.stage === 'till_sale' || plan.stage === 'queued_sale');
+        // A stage this life never reaches gives way to whatever it does some passes on (an owed
+        // one waits longer: it may come only every few dozen records).
+        if (met || now.pass > plan.pass + (plan.stage === owedCut ? 80 : 8)) {
+          aimed = true;
+          timer = setTimeout(killNow, met ? plan.delayMs : 0);
+        }
+      };
       let timer: NodeJS.Timeout | undefined;
       let expiry: NodeJS.Timeout | undefined;
       // While kills remain, an ended session still owed gets a life that is not killed, whose tokens
       // are ended again every 20 ms until it meets the refused refresh: a kill that came before the
       // device's next request, or a sign-in of that life's own, left it unmet, and a run could end so.
       const endOwed = owed.has('session_ended');
-      const endLife = endOwed && kills < options.kills;
-      if (kills < options.kills) {
-        // A random point of its work: while it makes records, sends them, or records an answer.
-        const at = 10 + Math.floor(random() * 150);
-        if (!endLife) timer = setTimeout(() => life.kill(), at);
+      const endLife = endOwed && killing;
+      // A life with its work done waits for its kill while kills remain.
+      env.SOAK_HOLD = killing ? '1' : '';
+      // A session of a user of the owner's other business, for the broken client that sends there.
+      if (options.breakDrain === 'other_business') env.SOAK_OTHER_TOKEN = emulator.store.issueTokens(3).token;
+      const life = startChild(env, onLine);
+      await life.ready;
+      if (killing && plan.stage === 'start') {
+        aimed = true;
+        timer = setTimeout(killNow, plan.delayMs * 3);
       }
+      // A life that must meet an ended session is still killed if it has not met it in a while.
+      if (endLife) timer = setTimeout(killNow, 20_000);
+      const overtime = setTimeout(killNow, Math.max(0, limit - (Date.now() - started)));
       if (random() < (options.tokenExpiryRate ?? 0.3) || owed.has('token_expired') || endOwed || owed.has('refresh_failed')) {
         // The access token runs out in the middle of a pass: the device must refresh it and go on.
         const endsSession = random() < (options.sessionEndRate ?? 0.3) || endOwed;
@@ -347,9 +453,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
       const end = await life.exit;
       if (timer) clearTimeout(timer);
+      clearTimeout(overtime);
       if (expiry) clearInterval(expiry);
       if (end.signal === 'SIGKILL') {
         kills++;
+        // A kill the device made itself (a broken client's, on purpose) met its own stage.
+        const at: string = killedAt ?? now.stage;
+        killsByStage[at] = (killsByStage[at] ?? 0) + 1;
+        const cut = CUT_STAGES.find((st) => at.startsWith(st)) ?? (at.startsWith('drain, a sale') ? 'queued_sale' : at.startsWith('outbox') && at.endsWith('answer') ? 'backoffice_write' : undefined);
+        if (cut) cutCounts[cut]++;
+        if (Date.now() - started >= limit) break;
         continue;
       }
       if (end.code === SESSION_ENDED_EXIT) {
@@ -380,14 +493,26 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let booksOut = 0;
     let importRows = 0;
     let importsAgain = 0;
+    const allRefused: string[] = [];
+    let stray = 0;
+    let wrongBusiness = 0;
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
       for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
-      // A back-office leg whose every write the cloud refused tested nothing: its body or setup is wrong.
-      for (const kind of BACKOFFICE_KINDS) {
+      // A kind whose every write the cloud refused tested nothing: its body or setup is wrong.
+      for (const kind of Object.keys(kinds) as JournalKind[]) {
         const rows = journal.filter((r) => r.kind === kind);
-        if (rows.length >= 3 && rows.every((r) => r.expect === 'refused')) problems.push(`refused: every ${kind} (${rows.length}) was refused by the cloud`);
+        if (rows.every((r) => r.expect === 'refused')) {
+          allRefused.push(kind);
+          problems.push(`refused: every ${kind} (${rows.length}) was refused by the cloud`);
+        }
       }
+      // A form refused before it left is sent again by a later pass: none may be left so.
+      for (const row of journal.filter((r) => r.expect === 'offline')) problems.push(`never sent: ${row.kind} ${row.ref} (record ${row.seq}) was refused before it left and not sent again`);
+      const whole = checkWholeCloud(emulator.store, journal, 1, 1, problems);
+      stray = whole.stray;
+      wrongBusiness = whole.wrong_business;
+      const kept = keptOnDevice(db);
       const dead = deadRefs(db, kvFile);
       const allCreates = await readCreates(emulator.url);
       const creates = countCreates(allCreates);
@@ -423,15 +548,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         } else if (row.expect === 'absent' && n > 0) {
           lost++;
           problems.push(`lost delete: ${name} is still in the cloud`);
+        } else if (row.expect === 'maybe' && n === 0 && kept.has(row.ref)) {
+          // Cut by a kill before its outcome was noted, but kept on the device: it must arrive.
+          lost++;
+          problems.push(`lost: ${name} was cut by a kill and kept on the device, and never reached the cloud`);
         }
         if (n > 1 || accepted.n > 1) {
           doubled++;
           problems.push(`doubled: ${name} was accepted ${accepted.n} times (client references ${accepted.refs.map((r) => r ?? 'none').join(', ')}) and is in the cloud ${n} times`);
         }
         if (row.want && n > 0 && row.expect !== 'absent') {
-          // A back-office write is judged by the body the cloud was sent, as its log holds it (a
-          // withdrawal, which the log does not hold, by the refund the cloud keeps).
-          const copy = (isBackOffice(row.kind) ? accepted.fields : undefined) ?? cloudCopies(emulator.store, row)[0];
+          // A back-office write is judged by the body the cloud was sent, as its log holds it.
+          const copy = (judgedBySent(row.kind) ? accepted.fields : undefined) ?? cloudCopies(emulator.store, row)[0];
           const diffs = contentDifferences(emulator.store, copy, JSON.parse(row.want) as Want);
           if (diffs.length > 0) {
             wrongContents++;
@@ -457,6 +585,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const unfired = [...unfiredKinds(faults)];
     if (unfired.length > 0) problems.push(`fault kinds that never fired: ${unfired.join(', ')}`);
     const faultsInjected = Object.values(faults).reduce((a, b) => a + b, 0);
+    const kills_cut = { till_sales: cutCounts.till_sale, queued_sales: cutCounts.queued_sale, backoffice_writes: cutCounts.backoffice_write };
+    if (options.kills > 0) {
+      const uncut = Object.entries(kills_cut).filter(([, n]) => n === 0).map(([k]) => k);
+      if (uncut.length > 0) problems.push(`no kill cut any of: ${uncut.join(', ')} (kills by stage ${JSON.stringify(killsByStage)})`);
+    }
     return {
       seed,
       records,
@@ -478,6 +611,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       imports_run_again: importsAgain,
       books_out: booksOut,
       unfired,
+      kills_by_stage: killsByStage,
+      kills_cut,
+      all_refused: allRefused,
+      stray,
+      wrong_business: wrongBusiness,
       finished,
       problems,
       elapsed_ms: Date.now() - started,
@@ -487,6 +625,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await emulator.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Whether a run found nothing wrong: every finding is a problem, and the command's status says so as the test does. */
+export function soakPassed(r: SoakReport): boolean {
+  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
 }
 
 function arg(name: string, fallback: number): number {
@@ -501,7 +644,7 @@ if (isMain) {
   runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: arg('minutes', 30) * 60_000 })
     .then((r) => {
       console.log(JSON.stringify(r));
-      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out === 0 && r.unfired.length === 0 && r.finished && (r.lan === null || r.lan.finished) ? 0 : 1);
+      process.exit(soakPassed(r) ? 0 : 1);
     })
     .catch((e: unknown) => {
       console.error(e);

@@ -38,11 +38,13 @@ import { MemoryEncryptedStorage, setEncryptedStorage } from '../../runtime/platf
 import { PullSyncService } from '../../runtime/sync/pull_sync_service';
 import { SessionExpiredService } from '../../runtime/api/session_expired_service';
 import { seededRandom } from './fault_proxy';
-import { breakDrain } from './broken_drain';
+import { breakDrain, cutAfterCommit, takenOffline } from './broken_drain';
 import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
 import { makeCatalogueRecord } from './catalogue_records';
 import { makeExpenseRecord, type ExpenseKind } from './expense_records';
-import { BACKOFFICE_KINDS, SOAK_SUPPLIER_ID, saveBackOfficeRecord, type BackOfficeKind } from './backoffice_records';
+import { BACKOFFICE_KINDS, SOAK_SUPPLIER_ID, WITHDRAWAL_ADVANCE_PREFIX, journalOutcome, saveBackOfficeRecord, wantOf, type BackOfficeKind } from './backoffice_records';
+import { APIMethods } from '../../runtime/api/api_client';
+import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { IMPORT_KINDS, makeImport, runImports, type ImportKind } from './import_records';
 
 export { SOAK_SUPPLIER_ID } from './backoffice_records';
@@ -93,9 +95,10 @@ export interface JournalRow {
   /**
    * "present": the cloud must hold it once; "absent": made and deleted offline, the cloud must not
    * hold it; "refused": a till sale the cloud refused, which it must not hold; "maybe": a till sale
-   * whose commit a kill cut, which the cloud holds at most once.
+   * whose commit a kill cut, which the cloud holds at most once (once, when the device kept it);
+   * "offline": a form refused before it left (no word of the cloud's), which a later pass sends again.
    */
-  expect: 'present' | 'absent' | 'refused' | 'maybe';
+  expect: 'present' | 'absent' | 'refused' | 'maybe' | 'offline';
 }
 
 export const JOURNAL_SQL = `CREATE TABLE IF NOT EXISTS soak_journal (
@@ -105,7 +108,7 @@ export const JOURNAL_SQL = `CREATE TABLE IF NOT EXISTS soak_journal (
  * What the cloud's copy of a record must say: "customer_name" the customer it names (by its
  * name), "items" its lines as [product, quantity, unit], any other field its value as text.
  */
-export type Want = Record<string, string | null | [string, number, string][]>;
+export type Want = Record<string, string | null | [string, number, string][] | Record<string, string>[]>;
 
 const TEA_LINES: [string, number, string][] = [['101', 1, '']];
 
@@ -156,6 +159,39 @@ function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: num
 const CLOCK_JUMP_RATE = 0.01;
 const DAY_MS = 86_400_000;
 
+/**
+ * Tells the soak which stage of its work this life is in ("stage NAME") and, inside it, whether a
+ * request is on its way or its answer is being recorded ("step sending" / "step answer"), so a kill
+ * can be aimed at a stage and the summary can say what each kill cut. Pipes are written at once on
+ * Linux, so the soak hears a stage before the work in it begins.
+ */
+function announce(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+export const stage = (name: string) => announce(`stage ${name}`);
+
+/** Marks every request of the device's two clients as sending, then its answer as being recorded. */
+function announceRequests(): void {
+  const post = APIMethods.postData.bind(APIMethods);
+  APIMethods.postData = async (...args: Parameters<typeof post>) => {
+    // A sale's create is named, so a kill in the drain can be told to have cut a queued sale.
+    const what = args[1].endsWith('/order/create/') ? ' sale' : '';
+    announce(`step sending${what}`);
+    const answer = await post(...args);
+    announce(`step answer${what}`);
+    return answer;
+  };
+  for (const verb of ['post', 'patch'] as const) {
+    const send = FeatureApi[verb].bind(FeatureApi);
+    FeatureApi[verb] = async (url, body = {}, scope) => {
+      announce('step sending');
+      const answer = await send(url, body, scope);
+      announce('step answer');
+      return answer;
+    };
+  }
+}
+
 /** Notes an injected event for the soak's tally (one line each, in a file beside the database). */
 function noteEvent(dir: string, name: string): void {
   fs.appendFileSync(path.join(dir, 'soak_events'), `${name}\n`);
@@ -197,6 +233,9 @@ export const KINDS: readonly JournalKind[] = [
   ...IMPORT_KINDS,
 ];
 
+/** The kinds made through a back-office form and its outbox. */
+const FORM_KINDS: ReadonlySet<JournalKind> = new Set(['supplier', 'supplier_edit', 'journal_draft', 'journal_draft_edit', 'purchase_order', 'supplier_payment', ...BACKOFFICE_KINDS]);
+
 function kindOf(random: () => number): JournalKind {
   return KINDS[Math.floor(random() * KINDS.length)];
 }
@@ -204,28 +243,33 @@ function kindOf(random: () => number): JournalKind {
 /** A sale at the till, online or (drawn from the seed) offline, with its journal row before and after. */
 async function takeTillSale(svc: LocalDbService, cart: CartController, link: { value: boolean }, random: () => number, seq: number): Promise<void> {
   const ref = `soak-pay-${seq}`;
-  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, 'till_sale', ?, 'maybe')").run(seq, ref);
-  link.value = random() >= 0.5;
+  const want: Want = { payment_method: ref, order_items: TILL_SALE_ITEMS.map((i) => wantOf(i) as Record<string, string>) };
+  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, 'till_sale', ?, 'maybe', ?)").run(seq, ref, JSON.stringify(want));
+  link.value = random() >= 0.5 && !takenOffline();
+  // Online it is a till sale the cloud is asked for at once; offline a queued sale.
+  stage(link.value ? 'till_sale' : 'queued_sale');
   let recorded: boolean;
   try {
     recorded = (await cart.createOrder(null, ref, TILL_SALE_ITEMS)).success === true;
   } finally {
     link.value = true;
   }
+  cutAfterCommit(ref, recorded);
   svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(recorded ? 'present' : 'refused', ref);
 }
 
 /**
- * A customer added online through the faulty network. The journal row follows the create: the
- * customer is then in the cloud, or kept on the device for the drain, or (a refusal) nowhere. The
- * name carries the start's number, so a create cut off by a kill before its journal row leaves
- * a customer no later start repeats.
+ * A customer added online through the faulty network. Its journal row is written first as
+ * "maybe", then set by the create: the customer is in the cloud, or kept on the device for the
+ * drain, or (a refusal) nowhere. The name carries the start's number, so a create a kill cut is
+ * not repeated by a later start under the same name.
  */
 async function makeOnlineCustomer(svc: LocalDbService, ctrl: CustomerController, seq: number, start: number): Promise<void> {
   const name = `soak-oc-${seq}-${start}`;
+  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, 'customer', ?, 'maybe')").run(seq, name);
   const r = await ctrl.createNewCustomer({ fullname: name, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
   await ctrl.background;
-  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, 'customer', name, r.success === true ? 'present' : 'absent');
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.success === true ? 'present' : 'absent', name);
 }
 
 /**
@@ -278,9 +322,9 @@ async function makeOnlineDocument(svc: LocalDbService, kind: 'online_credit_invo
 async function saveSupplier(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, edit = false): Promise<void> {
   const name = `soak-sup-${seq}`;
   const kind = edit ? 'supplier_edit' : 'supplier';
-  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, kind, name, 'maybe');
+  svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)').run(seq, kind, name, 'maybe', JSON.stringify({ name }));
   const r = await outbox.sendOrQueue({ name }, 'supply', 'supplier', `New supplier ${name}`, 'POST', `${cloud}supply/suppliers/`);
-  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok ? 'present' : 'refused', name);
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(journalOutcome(r), name);
   // An edit needs the supplier's id: only a create the cloud answered at once can be edited here.
   const id = (r.entity as { id?: unknown } | null)?.id;
   if (!edit || !r.ok || r.queued || typeof id !== 'number') return;
@@ -297,14 +341,17 @@ async function saveSupplier(svc: LocalDbService, outbox: PremiumOutbox, cloud: s
 async function saveDraftJournal(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, edit = false): Promise<void> {
   const memo = `soak-jv-${seq}`;
   const kind = edit ? 'journal_draft_edit' : 'journal_draft';
-  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, kind, memo, 'maybe');
   const lines = [
     { account_id: 1, debit: '10.00', credit: '0.00', memo: '' },
     { account_id: 2, debit: '0.00', credit: '10.00', memo: '' },
   ];
   const body = { date: '2026-01-15', memo, reference: '', entry_type: 'manual', reason: '', post: false, lines };
+  // The cloud keeps a draft's lines in cents.
+  const cents = (v: string) => String(Math.round(Number(v) * 100));
+  const sent = { memo, date: body.date, lines: lines.map((l) => ({ account_id: String(l.account_id), debit: cents(l.debit), credit: cents(l.credit) })) };
+  svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)').run(seq, kind, memo, 'maybe', JSON.stringify(edit ? { memo } : sent));
   const r = await outbox.sendOrQueue(body, 'accounting', 'journal_draft', `Draft journal: ${memo}`, 'POST', `${cloud}accounting/journals/`);
-  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok ? 'present' : 'refused', memo);
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(journalOutcome(r), memo);
   const id = (r.entity as { id?: unknown } | null)?.id;
   if (!edit || !r.ok || r.queued || typeof id !== 'number') return;
   const want = { reference: `soak-ref-${seq}` };
@@ -319,12 +366,16 @@ async function saveDraftJournal(svc: LocalDbService, outbox: PremiumOutbox, clou
  */
 async function saveSupplyDocument(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, kind: 'purchase_order' | 'supplier_payment'): Promise<void> {
   const ref = kind === 'purchase_order' ? `soak-po-${seq}` : `soak-spay-${seq}`;
-  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, kind, ref, 'maybe');
+  const body =
+    kind === 'purchase_order'
+      ? { supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', order_date: '2026-01-01', notes: ref, lines: [{ product_id: 101, quantity: 2, unit_cost: '1.00' }] }
+      : { supplier_id: SOAK_SUPPLIER_ID, amount: '1.00', method: 'cash', reference: ref };
+  svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)').run(seq, kind, ref, 'maybe', JSON.stringify(wantOf(body)));
   const r =
     kind === 'purchase_order'
-      ? await outbox.sendOrQueue({ supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', order_date: '2026-01-01', notes: ref, lines: [{ product_id: 101, quantity: 2, unit_cost: '1.00' }] }, 'supply', 'purchase_order', 'New purchase order', 'POST', `${cloud}supply/purchase-orders/`)
-      : await outbox.sendOrQueue({ supplier_id: SOAK_SUPPLIER_ID, amount: '1.00', method: 'cash', reference: ref }, 'supply', 'supplier_payment', 'Payment of 1.00', 'POST', `${cloud}supply/payments/`);
-  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok ? 'present' : 'refused', ref);
+      ? await outbox.sendOrQueue(body, 'supply', 'purchase_order', 'New purchase order', 'POST', `${cloud}supply/purchase-orders/`)
+      : await outbox.sendOrQueue(body, 'supply', 'supplier_payment', 'Payment of 1.00', 'POST', `${cloud}supply/payments/`);
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(journalOutcome(r), ref);
 }
 
 /** Counts this start among the starts of the run (kept in a file beside the database). */
@@ -474,7 +525,9 @@ async function main(): Promise<void> {
   const passRandom = seededRandom(seed * 104_729 + start);
   const clockJumps = Number(process.env.SOAK_CLOCK_RATE ?? CLOCK_JUMP_RATE);
   breakDrain(process.env.SOAK_BREAK ?? '', dir);
+  announceRequests();
   process.stdout.write('ready\n');
+  stage('start');
   // Events the run has not met yet, owed to this life by the soak.
   const owed = new Set((process.env.SOAK_OWED ?? '').split(',').filter((e) => e !== ''));
   // Every owed one in this life: a run's last life may be the only one left to meet them.
@@ -489,6 +542,7 @@ async function main(): Promise<void> {
     // A sign-out, sign-in or switch an earlier life left cut is finished first; now and then one is made.
     await restoreSession();
     const events = owedSessions.length > 0 ? owedSessions : passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0') ? [SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)]] : [];
+    if (events.length > 0) stage('session');
     for (const event of events) {
       // Counted as begun: a kill in the middle of one is the fault most worth meeting.
       noteEvent(dir, event);
@@ -503,30 +557,52 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  for (;;) {
-    const made = Number(svc.db.prepare('SELECT COUNT(DISTINCT seq) FROM soak_journal').pluck().get());
-    if (made < records) {
-      const seq = made + 1;
-      const random = seededRandom(seed * 7919 + seq);
-      const kind = kindOf(random);
-      // A sign-out or a switch makes the controllers again: the ones of now take the work.
-      if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
-      else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
-      else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
-      else if (kind === 'purchase_order' || kind === 'supplier_payment') await saveSupplyDocument(svc, premium, cloud, seq, kind);
-      else if ((BACKOFFICE_KINDS as readonly string[]).includes(kind)) await saveBackOfficeRecord(svc, premium, cloud, seq, kind as BackOfficeKind);
-      else if ((IMPORT_KINDS as readonly string[]).includes(kind)) makeImport(svc, seq, kind as ImportKind);
-      else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
-      // Half the customers are made through the customer controller online, the way a user adds one.
-      else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
-      else makeRecord(svc, cloud, seed, seq);
+  /** Makes (or, after "offline", makes again) record number `seq`. */
+  const make = async (seq: number): Promise<void> => {
+    const random = seededRandom(seed * 7919 + seq);
+    const kind = kindOf(random);
+    stage(FORM_KINDS.has(kind) ? 'backoffice_write' : kind === 'till_sale' ? 'till_sale' : 'making');
+    // A sign-out or a switch makes the controllers again: the ones of now take the work.
+    if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
+    else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
+    else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
+    else if (kind === 'purchase_order' || kind === 'supplier_payment') await saveSupplyDocument(svc, premium, cloud, seq, kind);
+    else if ((BACKOFFICE_KINDS as readonly string[]).includes(kind)) await saveBackOfficeRecord(svc, premium, cloud, seq, kind as BackOfficeKind, start);
+    else if ((IMPORT_KINDS as readonly string[]).includes(kind)) makeImport(svc, seq, kind as ImportKind);
+    else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
+    // Half the customers are made through the customer controller online, the way a user adds one.
+    else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
+    else makeRecord(svc, cloud, seed, seq);
+  };
+  const offline = svc.db.prepare("SELECT DISTINCT seq FROM soak_journal WHERE expect = 'offline' ORDER BY seq").pluck();
+  // While the soak still has kills to make, a life with nothing left to do goes on passing until it is killed.
+  const holdWhenDone = process.env.SOAK_HOLD === '1';
+  const offlineTries = new Map<number, number>();
+  for (let pass = 1; ; pass++) {
+    announce(`pass ${pass}`);
+    // A form refused before it left is sent again, a pass later, as the user who read "You are
+    // offline" does: a few times in a life while kills remain (a fault that lasts is a later
+    // life's), and on in the last life, a little apart.
+    const again = offline.all() as number[];
+    for (const seq of again) {
+      const tries = offlineTries.get(seq) ?? 0;
+      if (holdWhenDone && tries >= 3) continue;
+      offlineTries.set(seq, tries + 1);
+      if (tries >= 3) await new Promise((r) => setTimeout(r, 20));
+      await make(seq);
     }
+    const made = Number(svc.db.prepare(`SELECT COUNT(DISTINCT seq) FROM soak_journal WHERE ref NOT LIKE '${WITHDRAWAL_ADVANCE_PREFIX}%'`).pluck().get());
+    if (made < records) await make(made + 1);
+    stage('drain');
     await sync.drain();
+    stage('outbox');
     await premium.drain();
     // An import a kill or a failed answer cut is run again, as the user who finds it unfinished does.
+    stage('imports');
     const importsWaiting = await runImports(svc, dir, bankAccount, start);
     // Pulls meet the network's pull faults; a pulled customer must meet its local row, not add one.
     // As the sync cycle does, a failed pull is logged and the loop goes on.
+    stage('pull');
     await pulls.pullCustomers().catch(() => undefined);
     await pulls.pullInventoryEvents().catch(() => undefined);
     ticking.step();
@@ -539,7 +615,12 @@ async function main(): Promise<void> {
     }
     if (sessionEnded()) endLife();
     await sync.refreshPendingCount();
-    if (made >= records && sync.pendingCount.value === 0 && premiumWaiting() === 0 && importsWaiting === 0) break;
+    const done = made >= records && sync.pendingCount.value === 0 && premiumWaiting() === 0 && importsWaiting === 0 && offline.all().length === 0;
+    if (done && !holdWhenDone) break;
+    if (done) {
+      stage('idle');
+      await new Promise((r) => setTimeout(r, 5));
+    }
   }
   process.stdout.write('done\n');
   svc.close();
