@@ -46,7 +46,7 @@ async function axeOn(page: Page, found: Findings, screen: string): Promise<void>
   if (findings.length > 0) found[screen] = findings;
 }
 
-/** The role choice, the welcome and the sign-in form, signed in with the keyboard: Enter, held, sends one sign-in. */
+/** The role choice, the welcome and the sign-in form, signed in with the keyboard: a doubled Enter sends one sign-in. */
 async function signInWithEnter(page: Page, calls: string[], role: 'owner' | 'staff', found: Findings): Promise<void> {
   const [choice, welcome, formRoute, user] = role === 'owner' ? [1, '/adminOnboarding', '/adminSignIn', DEMO_OWNER] : [2, '/posOnboarding', '/posSignInScreen', DEMO_STAFF];
   await page.locator('[data-route="/initialScreen"]').getByText('Who are you?').waitFor({ timeout: 20_000 });
@@ -70,7 +70,7 @@ async function signInWithEnter(page: Page, calls: string[], role: 'owner' | 'sta
   await form.locator('input[name="email"]').fill(user.email);
   await form.locator('input[name="password"]').fill(user.password);
   const before = count(calls, 'signInWith');
-  // A held Enter: the key's repeats follow before the first request has answered.
+  // Enter twice, the second before the first request has answered.
   await form.locator('input[name="password"]').press('Enter');
   await page.keyboard.down('Enter');
   await page.keyboard.up('Enter');
