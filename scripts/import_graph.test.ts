@@ -41,9 +41,6 @@ const KNOWN_BREACHES: readonly (readonly [string, string])[] = [
   ['runtime/platform/local_notifications.ts', 'runtime/bridge/offer.ts'],
   ['runtime/platform/local_notifications.ts', 'runtime/bridge/page_bridge.ts'],
   ['runtime/platform/system_links.ts', 'runtime/bridge/page_bridge.ts'],
-  // A signed-in session registers the app's controllers.
-  ['runtime/session/initial_loading_controller.ts', 'runtime/app/bindings.ts'],
-  ['runtime/session/session_wiring.ts', 'runtime/app/bindings.ts'],
 ];
 
 // Feature folders that import one way only, each as [the one above, the one below]: the cart

@@ -1,4 +1,3 @@
-import { registry } from '../core/registry';
 import { pushMessaging } from '../platform/push_messaging';
 import { AppVersion } from '../app_update/app_version';
 import { AppUpdateService } from '../app_update/app_update_service';
@@ -6,20 +5,14 @@ import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { settleBusinessSelection } from '../session/business_selection';
 import { wireSession } from '../session/session_wiring';
-import { DesktopShellHost } from '../desktop/desktop_shell_host';
-import { ActivityFeedHost } from '../activity_feed/activity_feed_controller';
-import { SessionEntries } from '../session/session_entries';
 import { refreshLockKind } from '../session/biometric_settings';
-import { StartupRouteService } from '../session/startup_route';
-import { AgentSessionHost } from '../session/agent_session_host';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { settleSalesInFlight } from '../local_db/sale_road';
 import { AppBindings } from './bindings';
-import { AppLifecycleObserver } from './app_lifecycle_observer';
+import { registerStage } from './features';
 import { appFirebaseOptions } from '../platform/push_options';
 import { NotificationService } from '../notifications/notification_service';
-import { LocalNotificationTaps } from '../platform/local_notifications';
 
 // The start-up steps of the device runtime that come after the key-value store, in order.
 // Each waits for the one before. The screen orientation stays free in this edition.
@@ -71,16 +64,6 @@ export async function registerServices(): Promise<void> {
   // A selection a stop or a lost answer left unsettled: the cloud is put back on the stored business first.
   await settleBusinessSelection();
   AppBindings.dependencies();
-  registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
-  registry.put(StartupRouteService, () => new StartupRouteService(), { permanent: true });
-  registry.put(SessionEntries, () => new SessionEntries(), { permanent: true });
-  // The desktop shell's pages bring its services up and take them down through it.
-  registry.put(DesktopShellHost, () => new DesktopShellHost(), { permanent: true });
-  // The agent's screens make sure of their controllers through it.
-  registry.put(AgentSessionHost, () => new AgentSessionHost(), { permanent: true });
-  // The page reports taps on the notifications it shows through it.
-  registry.put(LocalNotificationTaps, () => new LocalNotificationTaps(), { permanent: true });
-  // The activity feed pages make and remove their controller through it.
-  registry.put(ActivityFeedHost, () => new ActivityFeedHost(), { permanent: true });
+  registerStage('hosts');
   await AppUpdateService.shared().initialize();
 }

@@ -4,7 +4,6 @@ import { obs } from '../core/observable';
 import { nameOf, registry, type ServiceType } from '../core/registry';
 import { offer } from '../bridge/offer';
 import { kv } from '../platform/key_value_store';
-import { AppBindings } from '../app/bindings';
 import { StartupGate } from '../sync/startup_gate';
 import type { LoadingTask } from '../../common/session/loading_task';
 import { getCurrentUserType } from './user_type';
@@ -175,11 +174,10 @@ export class InitialLoadingController {
     this.progress.value = Math.min(1, Math.max(0, this._doneCount / list.length));
   }
 
-  /** The registered instance of `type`, registering its start-up entry (not permanent) when missing. */
+  /** The registered instance of `type`, registered with its defaults (not permanent) when missing. */
   private _getOrPut(type: ServiceType): unknown {
     if (registry.isRegistered(type)) return registry.find(type);
-    const entry = AppBindings.entryOf(type);
-    return entry ? registry.put(entry.type, entry.create) : undefined;
+    return registry.put(type, () => new (type as new () => unknown)());
   }
 
   private _shouldSkipSync(): boolean {

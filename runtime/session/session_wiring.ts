@@ -3,7 +3,6 @@ import { cloudSessionHost } from './cloud_session_host';
 import { INITIAL_LOADING_ROUTE, openInitialLoading } from './initial_loading_controller';
 import { setSessionHost } from './session_host';
 import { wireSessionGate } from './stored_session_gate';
-import { AppBindings } from '../app/bindings';
 import { setQueueOwnerSource } from '../local_db/queue_owner';
 import { sessionQueueOwner } from './device_id';
 import { registry } from '../core/registry';
@@ -12,10 +11,9 @@ import { BusinessSelectorController } from './business_selector_controller';
 /** Routes whose screens work through the business selector controller. */
 export const BUSINESS_SELECTOR_ROUTES: ReadonlySet<string> = new Set(['/businessSelectorScreen', '/createBusinessScreen']);
 
-/** The selector's screens bring its controller back when it is not registered (its start-up entry). */
+/** The selector's screens bring its controller back (not permanent, as at the start) when it is not registered. */
 function ensureBusinessSelector(): void {
-  const entry = AppBindings.entryOf(BusinessSelectorController);
-  if (entry && !registry.isRegistered(entry.type)) registry.put(entry.type, entry.create);
+  if (!registry.isRegistered(BusinessSelectorController)) registry.put(BusinessSelectorController, () => new BusinessSelectorController());
 }
 
 let unwireCurrent: (() => void) | undefined;

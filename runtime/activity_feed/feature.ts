@@ -1,0 +1,13 @@
+import { host, type RuntimeFeature } from '../core/runtime_feature';
+import { ActivityFeedHost } from './activity_feed_controller';
+import { ActivityFeedController } from './activity_feed_controller';
+
+export const FEATURE: RuntimeFeature = {
+  folder: 'activity_feed',
+  registers: [
+    // The activity feed pages make and remove their controller through it.
+    host(7, ActivityFeedHost),
+  ],
+  // The activity feed pages make their controller through its host.
+  madeWhenAsked: [ActivityFeedController],
+};
