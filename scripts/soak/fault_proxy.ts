@@ -3,9 +3,13 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-/** Faults of a write: before it reaches the cloud, or after the cloud has stored it (its answer cut or replaced). */
-export type WriteFault = 'lost_after_store' | 'reset_before' | 'server_error' | 'html_200' | 'truncated' | 'slow' | 'error_after_store' | 'gateway_after_store';
-export const FAULTS: readonly WriteFault[] = ['lost_after_store', 'reset_before', 'server_error', 'html_200', 'truncated', 'slow', 'error_after_store', 'gateway_after_store'];
+/**
+ * Faults of a write: before it reaches the cloud (among them a busy or unavailable cloud that says
+ * when to come back), after the cloud has stored it (its answer cut or replaced), or a request
+ * delivered twice (the device hears the first answer).
+ */
+export type WriteFault = 'lost_after_store' | 'reset_before' | 'server_error' | 'html_200' | 'truncated' | 'slow' | 'error_after_store' | 'gateway_after_store' | 'busy_429' | 'unavailable_503' | 'delivered_twice';
+export const FAULTS: readonly WriteFault[] = ['lost_after_store', 'reset_before', 'server_error', 'html_200', 'truncated', 'slow', 'error_after_store', 'gateway_after_store', 'busy_429', 'unavailable_503', 'delivered_twice'];
 /** Faults of a pull page: its answer cut, or a page that names the cursor it was asked for as the next one. */
 export type PullFault = 'pull_cut' | 'pull_repeated_cursor';
 export const PULL_FAULTS: readonly PullFault[] = ['pull_cut', 'pull_repeated_cursor'];
@@ -79,6 +83,8 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
       if (fault === 'reset_before') return void req.socket.destroy();
       if (fault === 'server_error' || fault === 'refresh_failed') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');
       if (fault === 'html_200') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Welcome to the gateway</body></html>');
+      if (fault === 'busy_429') return void res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '1' }).end('{"message":"Too many requests"}');
+      if (fault === 'unavailable_503') return void res.writeHead(503, { 'content-type': 'text/html', 'retry-after': '2' }).end('<html><body>Service Unavailable</body></html>');
       const forward = () => {
         const upstream = http.request(
           { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } },
@@ -105,6 +111,12 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
         );
         upstream.on('error', () => req.socket.destroy());
         upstream.end(Buffer.concat(chunks));
+        if (fault === 'delivered_twice') {
+          // The same request again, as a network that repeated it would; its answer goes nowhere.
+          const again = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } }, (up) => up.resume());
+          again.on('error', () => undefined);
+          again.end(Buffer.concat(chunks));
+        }
       };
       if (fault === 'slow') setTimeout(forward, 50 + Math.floor(random() * 250));
       else forward();

@@ -48,7 +48,7 @@ describe('the soak sees a broken drain', () => {
     { breakDrain: 'forget', naturalKeyDedup: false, finding: /^lost: (till_sale soak-pay|sale SOAK-C?S)-\d+ \(record \d+\)/ },
     // A run needs a credit invoice of a customer made on the device: with many kinds of record, 40 may hold none.
     // A pay run or a supplier bill sent again by the back-office outbox under a new reference.
-    { breakDrain: 'double_money_write', naturalKeyDedup: false, finding: /^doubled: (pay_run soak-run|supplier_bill soak-bill)-\d+ .*accepted 2 times/ },
+    { breakDrain: 'double_money_write', naturalKeyDedup: false, finding: /^doubled: (pay_run soak-run|supplier_bill soak-bill)-\d+ .*accepted 2 times/, records: 100 },
     { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/, records: 100 },
     // A queued sale sent under the session of the owner's other business.
     { breakDrain: 'other_business', naturalKeyDedup: false, finding: /^wrong business: orders (SOAK-C?S|soak-pay)-\d+ is in business 2/ },
