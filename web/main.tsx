@@ -9,9 +9,12 @@ import { MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { BridgeProvider, RuntimeRestartedNotice, startPageBridge } from './bridge';
 import { MyApp } from './app/my_app';
+import { installPageEntries } from './desktop/shell/page_entries';
+import { PAGE_ENTRIES } from './shells/page_entry_list';
 
 // The main window: connects to the runtime with the launch secret from its address.
 const bridge = startPageBridge('main');
+installPageEntries(PAGE_ENTRIES);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

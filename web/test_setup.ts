@@ -1,9 +1,18 @@
 import '@testing-library/jest-dom/vitest';
+import { beforeAll } from 'vitest';
 import { configure } from '@testing-library/react';
+import { installPageEntries } from './desktop/shell/page_entries';
 
 // Screen tests run beside the runtime, the emulator and other test files; on a busy machine a
 // screen can take longer than a second to settle, so the queries wait longer before failing.
 configure({ asyncUtilTimeout: 5000 });
+
+// The shell, the sidebar and the hubs read the page's list of entries, as in the page. It is
+// brought in once the test file has been read, so that the file's module mocks reach the screens
+// the list imports too.
+beforeAll(async () => {
+  installPageEntries((await import('./shells/page_entry_list')).PAGE_ENTRIES);
+});
 
 // The test DOM's Blob has neither arrayBuffer nor stream (every browser's has both): both read
 // through its FileReader, so a test's file reads as its bytes wherever it goes.

@@ -5,7 +5,7 @@ import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { ShellScreen } from '../desktop/shell/shell_screen_table';
-import { PREMIUM_SCREEN_KEYS, premiumScreenForKey } from './premium_hubs';
+import { premiumScreenForKey, premiumScreenKeys } from './premium_hubs';
 import type { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { useBridgePage } from '../testing/bridge_page_bed';
 
@@ -114,8 +114,8 @@ describe('opening an entry', () => {
   });
 
   it('every one of the 35 keys gives a screen; any other key none', () => {
-    expect(PREMIUM_SCREEN_KEYS).toHaveLength(35);
-    for (const k of PREMIUM_SCREEN_KEYS) expect(premiumScreenForKey(k), k).not.toBeNull();
+    expect(premiumScreenKeys()).toHaveLength(35);
+    for (const k of premiumScreenKeys()) expect(premiumScreenForKey(k), k).not.toBeNull();
     expect(premiumScreenForKey('acc_unknown')).toBeNull();
     expect(premiumScreenForKey('')).toBeNull();
   });

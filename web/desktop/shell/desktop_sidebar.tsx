@@ -14,7 +14,7 @@ import { BusinessLogoDisplay } from '../../views/business_logo_display';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
 import { CART_PLACE, placedPage } from './detail_stack';
-import { SETTINGS_ITEM, type DesktopNavGroup, type DesktopNavItem } from './nav_items';
+import { settingsItem, type DesktopNavGroup, type DesktopNavItem } from './nav_items';
 import { ShellIcon } from './shell_icons';
 import { OnboardingKeys } from '../../onboarding/onboarding_keys';
 import classes from './desktop_shell.module.css';
@@ -258,6 +258,7 @@ function AddCustomerNavButton({ shell, collapsed }: { shell: DesktopShellControl
 
 export function DesktopSidebar({ shell, groups, role }: { shell: DesktopShellController; groups: readonly DesktopNavGroup[]; role: UserType }) {
   const collapsed = useCell(shell.collapsed);
+  const settings = settingsItem();
   return (
     <nav className={classes.sidebar} style={{ width: collapsed ? SIDEBAR_COLLAPSED_WIDTH : SIDEBAR_WIDTH }} data-testid="desktop-sidebar" data-collapsed={collapsed}>
       <Box h={16} />
@@ -276,9 +277,7 @@ export function DesktopSidebar({ shell, groups, role }: { shell: DesktopShellCon
         ))}
       </div>
       <div className={classes.divider} />
-      <Box py={6}>
-        <SidebarNavTile shell={shell} item={SETTINGS_ITEM} collapsed={collapsed} />
-      </Box>
+      <Box py={6}>{settings && <SidebarNavTile shell={shell} item={settings} collapsed={collapsed} />}</Box>
       <Box h={12} />
     </nav>
   );

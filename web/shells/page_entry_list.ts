@@ -1,0 +1,101 @@
+import type { PageEntry } from '../desktop/shell/page_entries';
+import { homeEntry } from '../metrics/entries';
+import { notificationsEntry } from '../notifications/entries';
+import { messagingEntry } from '../chat/entries';
+import { activityLogEntry } from '../activity_feed/entries';
+import { attendanceAdminEntry, attendanceEntry, attendanceReviewEntry } from '../attendance/entries';
+import { barcodeCatalogEntry, discountsEntry, packagesEntry, productsEntry } from '../products/entries';
+import { oversellsEntry } from '../oversells/entries';
+import { importDataEntry } from '../switch_import/entries';
+import { branchesEntry } from '../branches/entries';
+import { staffEntry } from '../staff/entries';
+import { financeEntry } from '../finance/entries';
+import { customersEntry } from '../customers/entries';
+import { debtorsEntry } from '../debtors/entries';
+import { quotationsEntry } from '../quotations/entries';
+import { referralsEntry } from '../referral/entries';
+import { recordServiceEntry, serviceHistoryEntry } from '../service_charges/entries';
+import { accountingHubEntry, businessToolsHubEntry, supplyHubEntry } from '../backoffice/hub_entries';
+import { settingsEntry } from '../business_settings/entries';
+import { accountingAuditEntry, accountsEntry, assistantEntry, journalsEntry, ledgerEntry, mappingSetupEntry, periodsEntry, postingEntry, receivablesEntry, resultsEntry, statementsEntry, stockCheckEntry, trialBalanceEntry } from '../books/entries';
+import { bankingEntry } from '../banking/entries';
+import { fixedAssetsEntry } from '../fixed_assets/entries';
+import { budgetsEntry } from '../budgets/entries';
+import { goodsReceivedEntry, payablesAgeingEntry, purchaseOrdersEntry, receivedStockEntry, supplierBillsEntry, supplierPaymentsEntry, supplierReturnsEntry, suppliersEntry, supplyAuditEntry, waitingForPriceEntry } from '../supply/entries';
+import { payRunsEntry, payrollSettingsEntry, staffPayEntry } from '../payroll/entries';
+import { advancePaymentsEntry, receivePaymentEntry, walletsEntry } from '../deposits/entries';
+import { recurringChargesEntry } from '../recurring/entries';
+import { aiEntryEntry } from '../ai_entry/entries';
+import { customReportsEntry } from '../custom_reports/entries';
+
+// The page's one list of entries: every sidebar key and back-office screen key of every page
+// feature, in the order the sidebar and the hubs show them. A new feature's entries are named here.
+
+export const PAGE_ENTRIES: readonly PageEntry[] = [
+  // The sidebar, group by group.
+  homeEntry,
+  notificationsEntry,
+  messagingEntry,
+  activityLogEntry,
+  attendanceEntry,
+  attendanceAdminEntry,
+  attendanceReviewEntry,
+  productsEntry,
+  discountsEntry,
+  packagesEntry,
+  barcodeCatalogEntry,
+  oversellsEntry,
+  importDataEntry,
+  branchesEntry,
+  staffEntry,
+  financeEntry,
+  customersEntry,
+  debtorsEntry,
+  quotationsEntry,
+  referralsEntry,
+  recordServiceEntry,
+  serviceHistoryEntry,
+  supplyHubEntry,
+  accountingHubEntry,
+  businessToolsHubEntry,
+  // The sidebar's foot.
+  settingsEntry,
+  // The accounting hub.
+  accountsEntry,
+  journalsEntry,
+  bankingEntry,
+  ledgerEntry,
+  trialBalanceEntry,
+  statementsEntry,
+  resultsEntry,
+  receivablesEntry,
+  fixedAssetsEntry,
+  budgetsEntry,
+  stockCheckEntry,
+  assistantEntry,
+  postingEntry,
+  periodsEntry,
+  accountingAuditEntry,
+  // The supply hub.
+  suppliersEntry,
+  purchaseOrdersEntry,
+  goodsReceivedEntry,
+  receivedStockEntry,
+  waitingForPriceEntry,
+  supplierBillsEntry,
+  supplierPaymentsEntry,
+  supplierReturnsEntry,
+  payablesAgeingEntry,
+  supplyAuditEntry,
+  // The business-tools hub.
+  staffPayEntry,
+  payRunsEntry,
+  payrollSettingsEntry,
+  walletsEntry,
+  advancePaymentsEntry,
+  receivePaymentEntry,
+  recurringChargesEntry,
+  mappingSetupEntry,
+  aiEntryEntry,
+  customReportsEntry,
+];

@@ -1,0 +1,14 @@
+import type { PageEntry } from '../desktop/shell/page_entries';
+import { lazyScreen } from '../routes/lazy_screen';
+
+const desktopUsersAndPermissionsScreenModule = () => import('./desktop_users_and_permissions_screen');
+const DesktopUsersAndPermissionsScreen = lazyScreen(desktopUsersAndPermissionsScreenModule, (m) => m.DesktopUsersAndPermissionsScreen);
+
+export const staffEntry: PageEntry = {
+  key: 'users_and_permissions',
+  title: 'Staff and permissions',
+  icon: 'users',
+  group: 'Business',
+  rights: { roles: ['owner', 'manager'] },
+  screen: () => <DesktopUsersAndPermissionsScreen />,
+};
