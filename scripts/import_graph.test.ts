@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FEATURES, folderImports, importCircles, importEdge, importGraph, importedSpecifiers, layerBreaches } from './import_graph';
+import { FEATURES, folderImports, importCircles, importEdge, importGraph, importedSpecifiers, layerBreaches, pageLayerBreaches } from './import_graph';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +64,79 @@ describe('the layers of runtime/', () => {
   it('keeps the one-way feature pairs one way', () => {
     const imports = folderImports(graph);
     expect(ONE_WAY.filter(([above, below]) => imports.has(importEdge(below, above)))).toEqual([]);
+  });
+});
+
+// Imports of web/ that go up the page's layers (the kit < the features < the shell), each by its
+// file and the file it imports. A breach not named here fails, and so does a named one that is
+// gone: take it off the list.
+const KNOWN_PAGE_BREACHES: readonly (readonly [string, string])[] = [
+  // Shared views that sit with the mobile shells.
+  ['web/activity_feed/activity_list_view.tsx', 'web/shells/page_positions.ts'],
+  ['web/admin_dashboard/admin_dashboard.tsx', 'web/shells/shell_views.tsx'],
+  ['web/business_settings/admin_settings.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
+  ['web/business_settings/agent_commission_flow.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
+  ['web/business_settings/whatsapp_setup_screen.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
+  ['web/metrics/metric_detail_screen.tsx', 'web/shells/shell_views.tsx'],
+  ['web/metrics/metric_detail_views.tsx', 'web/shells/shell_views.tsx'],
+  ['web/metrics/metric_list_views.tsx', 'web/shells/shell_views.tsx'],
+  ['web/metrics/metric_rows_window.tsx', 'web/shells/shell_views.tsx'],
+  ['web/metrics/metric_tiles.tsx', 'web/shells/shell_views.tsx'],
+  ['web/metrics/single_metric_detail_screen.tsx', 'web/shells/shell_views.tsx'],
+  ['web/products/all_products.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
+  ['web/session/business_selector_screen.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
+  ['web/staff_dashboard/pos_dashboard.tsx', 'web/shells/shell_views.tsx'],
+  // The back office's kit opens the AI entry and the books' setup itself.
+  ['web/backoffice/ai_entry_opener.tsx', 'web/ai_entry/ai_entry_screen.tsx'],
+  ['web/backoffice/page_kit.tsx', 'web/books/books_setup_screen.tsx'],
+  ['web/backoffice/premium_features_screen.tsx', 'web/books/books_setup_screen.tsx'],
+  ['web/backoffice/premium_hubs.tsx', 'web/business_settings/desktop_setting_card.tsx'],
+  // The responsive roots pick the mobile shells and the mobile cart.
+  ['web/desktop/responsive/responsive_roots.tsx', 'web/cart/mobile_cart_screen.tsx'],
+  ['web/desktop/responsive/responsive_roots.tsx', 'web/shells/admin_bottom_nav.tsx'],
+  ['web/desktop/responsive/responsive_roots.tsx', 'web/shells/staff_bottom_nav.tsx'],
+  // The desktop shell's header, sidebar and overlays draw features' badges, buttons and pages.
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/help/help_mode_button.tsx'],
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/lan/desktop_lan_sync_status_badge.tsx'],
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/metrics/refresh_data_button.tsx'],
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/notifications/notification_openers.ts'],
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/printing/desktop_active_printer_badge.tsx'],
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/products/stock_request_dialogs.tsx'],
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/support_chat/support_chat_buttons.tsx'],
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/sync/desktop_sync_details_screen.tsx'],
+  ['web/desktop/shell/desktop_header_bar.tsx', 'web/sync/sync_status_badge.tsx'],
+  ['web/desktop/shell/desktop_shell.tsx', 'web/attendance/active_check_overlay.tsx'],
+  ['web/desktop/shell/desktop_shell.tsx', 'web/onboarding/desktop_onboarding_overlay.tsx'],
+  ['web/desktop/shell/desktop_sidebar.tsx', 'web/cart/desktop_cart_screen.tsx'],
+  ['web/desktop/shell/desktop_sidebar.tsx', 'web/customers/desktop_add_customer_screen.tsx'],
+  ['web/desktop/shell/desktop_sidebar.tsx', 'web/onboarding/onboarding_keys.ts'],
+  // The navigator reads the route table.
+  ['web/routes/navigator.ts', 'web/routes/route_table.ts'],
+];
+
+describe('the layers of web/', () => {
+  const breaches = pageLayerBreaches(importGraph(root));
+  const named = KNOWN_PAGE_BREACHES.map(([from, to]) => importEdge(from, to));
+
+  it('imports only down but for the known breaches, each still there', () => {
+    expect(breaches.filter((b) => !named.includes(b))).toEqual([]);
+    expect(named.filter((b) => !breaches.includes(b))).toEqual([]);
+  });
+
+  const layers = [['kit', 'base/named.ts'], [FEATURES], ['shell']];
+  it.each([
+    { name: 'a feature to the kit', from: 'web/cart/a.tsx', to: 'web/kit/b.ts', breach: false },
+    { name: 'a feature to another', from: 'web/cart/a.tsx', to: 'web/sync/b.ts', breach: false },
+    { name: 'the shell to a feature', from: 'web/shell/a.ts', to: 'web/cart/b.tsx', breach: false },
+    { name: 'the kit to a feature', from: 'web/kit/a.tsx', to: 'web/cart/b.tsx', breach: true },
+    { name: 'a feature to the shell', from: 'web/cart/a.tsx', to: 'web/shell/b.ts', breach: true },
+    { name: 'the kit to a feature at the root of web/', from: 'web/kit/a.tsx', to: 'web/main.tsx', breach: true },
+    { name: 'a file named into the kit, from the kit', from: 'web/kit/a.tsx', to: 'web/base/named.ts', breach: false },
+    { name: 'a file named into the kit, to its folder', from: 'web/base/named.ts', to: 'web/base/other.ts', breach: true },
+    { name: 'tests and their beds', from: 'web/testing/bed.tsx', to: 'web/shell/b.ts', breach: false },
+    { name: 'outside web/', from: 'runtime/cart/a.ts', to: 'web/shell/b.ts', breach: false },
+  ])('$name', ({ from, to, breach }) => {
+    expect(pageLayerBreaches(new Map([[from, [to]]]), layers)).toEqual(breach ? [importEdge(from, to)] : []);
   });
 });
 

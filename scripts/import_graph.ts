@@ -201,3 +201,60 @@ export function folderImports(graph: ReadonlyMap<string, readonly string[]>): Se
   }
   return out;
 }
+
+/**
+ * The page's layers, lowest first, each named by folders of web/ or by single files (a named file
+ * takes the layer of its name, not of its folder). The kit (the desktop's shell and views, the
+ * shared views, the back office's page kit, and what they stand on) imports no feature; the
+ * features (`FEATURES`: every folder no layer names) import the kit and one another; the shell
+ * (the route table, the shells, the app's frame, the page's entry) joins the features.
+ */
+export const PAGE_LAYERS: readonly (readonly string[])[] = [
+  [
+    'desktop',
+    'views',
+    'backoffice',
+    'bridge',
+    'theme',
+    'toast',
+    'display_scale',
+    // What every screen builds on, though it sits beside the route table and the app's frame.
+    'app/money.ts',
+    'app/cell.ts',
+    'routes/navigator.ts',
+    'routes/route_hooks.ts',
+    'routes/shell_state.ts',
+    'routes/lazy_screen.tsx',
+  ],
+  [FEATURES],
+  ['routes', 'shells', 'app', 'main.tsx'],
+];
+
+/** Tests, the screen tests' beds and their set-up may reach any layer of the page. */
+function isPageTestFile(file: string): boolean {
+  return isTestFile(file) || file.startsWith('web/testing/') || file === 'web/test_setup.ts';
+}
+
+/** The layer of a web/ file: its own name's if a layer names it, else its folder's, else the features'. */
+export function pageLayer(file: string, layers = PAGE_LAYERS): number | null {
+  if (!file.startsWith('web/')) return null;
+  const inWeb = file.slice('web/'.length);
+  const named = layers.findIndex((l) => l.includes(inWeb));
+  if (named >= 0) return named;
+  const slash = inWeb.indexOf('/');
+  return slash < 0 ? layers.findIndex((l) => l.includes(FEATURES)) : layerOf(inWeb.slice(0, slash), layers);
+}
+
+/** The imports of web/ files (tests left out) that go up the page's layers. */
+export function pageLayerBreaches(graph: ReadonlyMap<string, readonly string[]>, layers = PAGE_LAYERS): string[] {
+  const out: string[] = [];
+  for (const [from, targets] of graph) {
+    const a = pageLayer(from, layers);
+    if (a === null || isPageTestFile(from)) continue;
+    for (const to of targets) {
+      const b = pageLayer(to, layers);
+      if (b !== null && b > a) out.push(importEdge(from, to));
+    }
+  }
+  return out.sort();
+}
