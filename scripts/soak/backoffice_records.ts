@@ -9,8 +9,13 @@ import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { neverSent } from '../../runtime/backoffice/feature_api';
 import { SWITCHING_MESSAGE } from '../../runtime/backoffice/premium_outbox';
 
-export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge';
+export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge' | 'posted_journal';
+/** The kinds a record's kind is drawn among (the seed replays a run by these). */
 export const BACKOFFICE_KINDS: readonly BackOfficeKind[] = ['goods_received', 'supplier_bill', 'supplier_return', 'pay_run', 'advance_payment', 'wallet_top_up', 'wallet_withdrawal', 'recurring_charge'];
+/** Kinds drawn in the place of one of those, so earlier seeds make the records they made. */
+export const SPLIT_KINDS: Partial<Record<BackOfficeKind, BackOfficeKind>> = { recurring_charge: 'posted_journal' };
+/** Every back-office kind the soak makes. */
+export const BACKOFFICE_WRITE_KINDS: readonly BackOfficeKind[] = [...BACKOFFICE_KINDS, ...Object.values(SPLIT_KINDS)];
 
 /** The supplier the soak's supply documents name; the soak seeds it in the cloud. */
 export const SOAK_SUPPLIER_ID = 9001;
@@ -98,6 +103,26 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
     create: 'deposit_refund',
     body: (ref) => ({ amount: '2.00', method: 'cash', note: ref }),
   },
+  posted_journal: {
+    // A journal posted at once on the cloud's day, an expense paid in cash (neither a control account).
+    outbox: 'journal',
+    feature: 'accounting',
+    path: 'accounting/journals/',
+    prefix: 'soak-pj-',
+    create: 'journal',
+    body: (ref) => ({
+      date: process.env.SOAK_BOOKS_DAY ?? '',
+      memo: ref,
+      reference: '',
+      entry_type: 'manual',
+      reason: '',
+      post: true,
+      lines: [
+        { account_id: Number(process.env.SOAK_EXPENSE_ACCOUNT ?? '0'), debit: '7.00', credit: '0.00', memo: '' },
+        { account_id: Number(process.env.SOAK_CASH_ACCOUNT ?? '0'), debit: '0.00', credit: '7.00', memo: '' },
+      ],
+    }),
+  },
   recurring_charge: {
     // Starting later, so setting it up makes no expense of its own yet.
     outbox: 'recurring_charge',
@@ -172,6 +197,13 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
   journal.run(seq, kind, ref, 'maybe', JSON.stringify(wantOf(body)));
   const r = await outbox.sendOrQueue(body, w.feature, w.outbox, `Soak ${kind} ${seq}`, 'POST', `${cloud}${path}`);
   settle.run(journalOutcome(r), ref);
+}
+
+/** What the cloud must keep of a draft journal: its memo, date and lines, which it keeps in cents. */
+export function journalWant(body: Record<string, unknown>): Record<string, string | Record<string, string>[]> {
+  const cents = (v: unknown) => String(Math.round(Number(v) * 100));
+  const lines = (body.lines as Record<string, unknown>[]).map((l) => ({ account_id: String(l.account_id), debit: cents(l.debit), credit: cents(l.credit) }));
+  return { memo: String(body.memo), date: String(body.date), lines };
 }
 
 /** The contents the cloud must have been sent: every field of the body, its lines among them (each field as text). */

@@ -23,7 +23,7 @@ import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
-import { BACKOFFICE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
+import { BACKOFFICE_WRITE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
 import type { ImportKind } from './import_records';
 import { WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
 
@@ -52,13 +52,13 @@ const NAMED_PREFIXES: Record<string, string> = {
   'soak-po-': 'purchase_order',
   'soak-spay-': 'supplier_payment',
   [WITHDRAWAL_ADVANCE_PREFIX]: 'deposit',
-  ...Object.fromEntries(BACKOFFICE_KINDS.map((k) => [BACKOFFICE_WRITES[k].prefix, BACKOFFICE_WRITES[k].create])),
+  ...Object.fromEntries(BACKOFFICE_WRITE_KINDS.map((k) => [BACKOFFICE_WRITES[k].prefix, BACKOFFICE_WRITES[k].create])),
 };
 /** The fields of a create that may carry the soak's name for it. */
-const NAMING_FIELDS = ['payment_method', 'notes', 'note', 'reference', 'supplier_reference', 'supplier_invoice_number', 'reason', 'description'];
+const NAMING_FIELDS = ['payment_method', 'notes', 'note', 'memo', 'reference', 'supplier_reference', 'supplier_invoice_number', 'reason', 'description'];
 /** Back-office documents numbered by the cloud, named by the notes or reference the soak gave them. */
-const NAMED_WRITES: ReadonlySet<JournalKind> = new Set(['purchase_order', 'supplier_payment', ...BACKOFFICE_KINDS]);
-export const isBackOffice = (kind: JournalKind): kind is BackOfficeKind => (BACKOFFICE_KINDS as readonly string[]).includes(kind);
+const NAMED_WRITES: ReadonlySet<JournalKind> = new Set(['purchase_order', 'supplier_payment', ...BACKOFFICE_WRITE_KINDS]);
+export const isBackOffice = (kind: JournalKind): kind is BackOfficeKind => (BACKOFFICE_WRITE_KINDS as readonly string[]).includes(kind);
 /**
  * Forms whose contents are judged by the body the cloud took, as its log holds it (lines and
  * amounts as the form sent them, before the cloud turns them into records of its own); an edit is
@@ -92,7 +92,7 @@ const CREATE_KINDS: Record<Exclude<JournalKind, ImportKind>, string> = {
   expense_delete: 'expense',
   purchase_order: 'purchase_order',
   supplier_payment: 'supplier_payment',
-  ...(Object.fromEntries(BACKOFFICE_KINDS.map((k) => [k, BACKOFFICE_WRITES[k].create])) as Record<BackOfficeKind, string>),
+  ...(Object.fromEntries(BACKOFFICE_WRITE_KINDS.map((k) => [k, BACKOFFICE_WRITES[k].create])) as Record<BackOfficeKind, string>),
 };
 
 /** The accepted creates of one record, with the client references they came under. */
@@ -202,6 +202,7 @@ function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: strin
   if (kind === 'pay_run') return rows(payRunsTable(store), 'notes');
   if (kind === 'advance_payment') return rows(depositsTable(store), 'reference');
   if (kind === 'recurring_charge') return rows(chargesTable(store), 'description');
+  if (kind === 'posted_journal') return rows(journalsTable(store), 'memo');
   if (kind === 'wallet_withdrawal') {
     const refunds = depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund' && u.note === ref));
     return refunds.map((u) => ({ amount: (u.amount_cents / 100).toFixed(2), method: u.refund_method, note: u.note }));

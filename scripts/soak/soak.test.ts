@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runSoak, soakPassed } from './soak';
-import { KINDS } from './soak_child';
+import { MADE_KINDS } from './soak_child';
 
 // A bounded run of the crash-and-fault soak: a few dozen SIGKILLs of a device draining through a
 // faulty network, with expiring tokens, failing refreshes, faulty pulls, clock jumps, new
@@ -30,7 +30,7 @@ describe('the outbox under kills and a faulty network', () => {
     expect(report.unfired).toEqual([]);
     for (const kind of Object.keys(report.faults) as (keyof typeof report.faults)[]) expect(report.faults[kind], kind).toBeGreaterThan(0);
     // Every kind of record was made, and sales cut by a kill left no movements behind.
-    for (const kind of KINDS) expect(report.kinds[kind], kind).toBeGreaterThan(0);
+    for (const kind of MADE_KINDS) expect(report.kinds[kind], kind).toBeGreaterThan(0);
     expect(report.movements_of_cut_sales).toBe(0);
     // The imports and the LAN leg were judged: rows taken once, relayed sales once, a server killed mid-relay.
     expect(report.import_rows).toBeGreaterThan(0);

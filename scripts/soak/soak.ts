@@ -33,7 +33,7 @@ import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan
 import { IMPORT_KINDS, checkImports, importsRunAgain, type ImportKind } from './import_records';
 import { catalogueControls } from '../../cloud-emulator/routes/catalogue';
 import { switchControls } from '../../cloud-emulator/routes/switch_import_state';
-import { accountBySystemKey } from '../../cloud-emulator/books';
+import { accountBySystemKey, today as booksDay } from '../../cloud-emulator/books';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
 export interface SoakOptions {
@@ -340,6 +340,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     SOAK_BREAK: options.breakDrain ?? '',
     SOAK_SESSION_RATE: String(options.sessionRate ?? 0.1),
     SOAK_BANK_ACCOUNT: String(accountBySystemKey(emulator.store, 1, 'bank')?.id ?? 0),
+    SOAK_EXPENSE_ACCOUNT: String(accountBySystemKey(emulator.store, 1, 'expense_other')?.id ?? 0),
+    SOAK_CASH_ACCOUNT: String(accountBySystemKey(emulator.store, 1, 'cash')?.id ?? 0),
+    SOAK_BOOKS_DAY: booksDay(emulator.store),
   };
   let kills = 0;
   let starts = 0;

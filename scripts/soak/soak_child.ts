@@ -42,7 +42,7 @@ import { breakDrain, cutAfterCommit, takenOffline } from './broken_drain';
 import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
 import { makeCatalogueRecord } from './catalogue_records';
 import { makeExpenseRecord, type ExpenseKind } from './expense_records';
-import { BACKOFFICE_KINDS, SOAK_SUPPLIER_ID, WITHDRAWAL_ADVANCE_PREFIX, journalOutcome, saveBackOfficeRecord, wantOf, type BackOfficeKind } from './backoffice_records';
+import { BACKOFFICE_KINDS, BACKOFFICE_WRITE_KINDS, SOAK_SUPPLIER_ID, SPLIT_KINDS, WITHDRAWAL_ADVANCE_PREFIX, journalOutcome, journalWant, saveBackOfficeRecord, wantOf, type BackOfficeKind } from './backoffice_records';
 import { APIMethods } from '../../runtime/api/api_client';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { IMPORT_KINDS, makeImport, runImports, type ImportKind } from './import_records';
@@ -234,10 +234,17 @@ export const KINDS: readonly JournalKind[] = [
 ];
 
 /** The kinds made through a back-office form and its outbox. */
-const FORM_KINDS: ReadonlySet<JournalKind> = new Set(['supplier', 'supplier_edit', 'journal_draft', 'journal_draft_edit', 'purchase_order', 'supplier_payment', ...BACKOFFICE_KINDS]);
+const FORM_KINDS: ReadonlySet<JournalKind> = new Set(['supplier', 'supplier_edit', 'journal_draft', 'journal_draft_edit', 'purchase_order', 'supplier_payment', ...BACKOFFICE_WRITE_KINDS]);
 
-function kindOf(random: () => number): JournalKind {
-  return KINDS[Math.floor(random() * KINDS.length)];
+/** Every kind of record the soak makes. */
+export const MADE_KINDS: readonly JournalKind[] = [...KINDS, ...Object.values(SPLIT_KINDS)];
+
+function kindOf(random: () => number, seq: number): JournalKind {
+  const kind = KINDS[Math.floor(random() * KINDS.length)];
+  // The even records of a kind split in two are made as the other (no draw of their own, so the
+  // makers draw as before).
+  const split = SPLIT_KINDS[kind as BackOfficeKind];
+  return split !== undefined && seq % 2 === 0 ? split : kind;
 }
 
 /** A sale at the till, online or (drawn from the seed) offline, with its journal row before and after. */
@@ -346,10 +353,7 @@ async function saveDraftJournal(svc: LocalDbService, outbox: PremiumOutbox, clou
     { account_id: 2, debit: '0.00', credit: '10.00', memo: '' },
   ];
   const body = { date: '2026-01-15', memo, reference: '', entry_type: 'manual', reason: '', post: false, lines };
-  // The cloud keeps a draft's lines in cents.
-  const cents = (v: string) => String(Math.round(Number(v) * 100));
-  const sent = { memo, date: body.date, lines: lines.map((l) => ({ account_id: String(l.account_id), debit: cents(l.debit), credit: cents(l.credit) })) };
-  svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)').run(seq, kind, memo, 'maybe', JSON.stringify(edit ? { memo } : sent));
+  svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)').run(seq, kind, memo, 'maybe', JSON.stringify(edit ? { memo } : journalWant(body)));
   const r = await outbox.sendOrQueue(body, 'accounting', 'journal_draft', `Draft journal: ${memo}`, 'POST', `${cloud}accounting/journals/`);
   svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(journalOutcome(r), memo);
   const id = (r.entity as { id?: unknown } | null)?.id;
@@ -393,7 +397,7 @@ export function madeRecordTime(seq: number): string {
 /** Makes record number `seq` (its kind drawn from the seed) with its journal rows, in one transaction. */
 function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: number): void {
   const random = seededRandom(seed * 7919 + seq);
-  const kind = kindOf(random);
+  const kind = kindOf(random, seq);
   const at = madeRecordTime(seq);
   svc.transaction((db) => {
     const insert = db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
@@ -560,14 +564,14 @@ async function main(): Promise<void> {
   /** Makes (or, after "offline", makes again) record number `seq`. */
   const make = async (seq: number): Promise<void> => {
     const random = seededRandom(seed * 7919 + seq);
-    const kind = kindOf(random);
+    const kind = kindOf(random, seq);
     stage(FORM_KINDS.has(kind) ? 'backoffice_write' : kind === 'till_sale' ? 'till_sale' : 'making');
     // A sign-out or a switch makes the controllers again: the ones of now take the work.
     if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
     else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
     else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
     else if (kind === 'purchase_order' || kind === 'supplier_payment') await saveSupplyDocument(svc, premium, cloud, seq, kind);
-    else if ((BACKOFFICE_KINDS as readonly string[]).includes(kind)) await saveBackOfficeRecord(svc, premium, cloud, seq, kind as BackOfficeKind, start);
+    else if ((BACKOFFICE_WRITE_KINDS as readonly string[]).includes(kind)) await saveBackOfficeRecord(svc, premium, cloud, seq, kind as BackOfficeKind, start);
     else if ((IMPORT_KINDS as readonly string[]).includes(kind)) makeImport(svc, seq, kind as ImportKind);
     else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
     // Half the customers are made through the customer controller online, the way a user adds one.
