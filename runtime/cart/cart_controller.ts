@@ -46,7 +46,7 @@ import { SALE_BEING_CONFIRMED, WALLET_NEEDS_CLOUD, WALLET_NEEDS_INTERNET } from 
 import { SaleConfirmation } from './sale_confirmation';
 import { nudgeOutbox } from '../sync/outbox_sender';
 import { userActionReference } from '../sync/drain_references';
-import { factorFor, saleMovements, type SaleSources } from './sale_commit';
+import { factorFor, saleMovements, type SaleSources } from './sale_stock_movements';
 import { queueAtTill, recordMovements, sell, type SaleLegs, type SaleOrder } from '../local_db/sale_road';
 import { clientTimestampOf } from './sale_stamp';
 import { dueDateText, quotedPrices, type QuotedPrice } from './checkout_inputs';

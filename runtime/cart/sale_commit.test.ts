@@ -18,7 +18,7 @@ import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { SyncService } from '../sync/sync_service';
 import { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_QUEUED, WALLET_NEEDS_INTERNET } from './cart_controller';
-import { unknownUnitMessage } from './sale_commit';
+import { unknownUnitMessage } from './sale_stock_movements';
 import { lineOf, setOnline, stockOf, tableRows, unit, useTillOnCloud } from './test_support';
 
 // Committing a sale against a real database file and the cloud emulator on loopback.
