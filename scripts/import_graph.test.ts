@@ -28,7 +28,8 @@ describe('the import graph of runtime/, web/, common/ and cloud-emulator/', () =
 });
 
 // Imports of runtime/ that go up or across its layers (core < platform < bridge < local_db and
-// api < the features < app and ui < the entry), each by its file and the file it imports. Like
+// api < session < the features < app and ui < the entry), each by its file and the file it
+// imports: a feature imports the session, never the other way. Like
 // the circles above, a breach not named here fails, and so does a named one that is gone.
 const KNOWN_BREACHES: readonly (readonly [string, string])[] = [
   // The connectivity service lives with the features; the API client reads its link state.
@@ -41,6 +42,29 @@ const KNOWN_BREACHES: readonly (readonly [string, string])[] = [
   ['runtime/platform/local_notifications.ts', 'runtime/bridge/offer.ts'],
   ['runtime/platform/local_notifications.ts', 'runtime/bridge/page_bridge.ts'],
   ['runtime/platform/system_links.ts', 'runtime/bridge/page_bridge.ts'],
+  // What the session still names of the features, below which it sits: the features hear of its
+  // switches and sign-outs by subscribing; the post-sign-in loading's task list, the agent's
+  // workspace, the selector's sends and the update check are still named here.
+  ['runtime/session/agent_session_host.ts', 'runtime/agent/agent_dashboard_controller.ts'],
+  ['runtime/session/base_controller.ts', 'runtime/notifications/user_device_information.ts'],
+  ['runtime/session/base_controller.ts', 'runtime/sync/outbox_sender.ts'],
+  ['runtime/session/business_selector_controller.ts', 'runtime/backoffice/premium_outbox.ts'],
+  ['runtime/session/business_selector_controller.ts', 'runtime/products/product_responses.ts'],
+  ['runtime/session/business_selector_controller.ts', 'runtime/sync/sync_service.ts'],
+  ['runtime/session/clean_identity.ts', 'runtime/agent/agent_dashboard_controller.ts'],
+  ['runtime/session/initial_loading_controller.ts', 'runtime/sync/startup_gate.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/admin_dashboard/admin_dashboard_controller.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/branches/admin_store_controller.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/business_settings/admin_settings_controller.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/business_settings/business_settings_controller.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/business_settings/whatsapp_settings_controller.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/products/product_controller.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/staff/user_permission_controller.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/staff_dashboard/staff_dashboard_controller.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/sync/background_sync_engine.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/sync/pull_sync_service.ts'],
+  ['runtime/session/loading_tasks.ts', 'runtime/sync/sync_service.ts'],
+  ['runtime/session/startup_route.ts', 'runtime/app_update/app_update_service.ts'],
 ];
 
 // Feature folders that import one way only, each as [the one above, the one below]: the cart
@@ -141,7 +165,7 @@ describe('the layers of web/', () => {
 });
 
 describe('checking layers', () => {
-  const layers = [['core'], ['local_db', 'api'], [FEATURES], ['app']];
+  const layers = [['core'], ['local_db', 'api'], ['session'], [FEATURES], ['app']];
   const file = (folder: string, name = 'x') => (folder === '.' ? `runtime/${name}.ts` : `runtime/${folder}/${name}.ts`);
   it.each([
     { name: 'down a layer', from: 'api', to: 'core', breach: false },
@@ -151,6 +175,8 @@ describe('checking layers', () => {
     { name: 'from a feature, unnamed folders being features', from: 'cart', to: 'api', breach: false },
     { name: 'between two features', from: 'cart', to: 'sync', breach: false },
     { name: 'from a feature up to the app', from: 'cart', to: 'app', breach: true },
+    { name: 'from a feature down to the session', from: 'cart', to: 'session', breach: false },
+    { name: 'from the session up to a feature', from: 'session', to: 'cart', breach: true },
   ])('$name', ({ from, to, breach }) => {
     const graph = new Map([[file(from, 'a'), [file(to, 'b')]]]);
     expect(layerBreaches(graph, layers)).toEqual(breach ? [importEdge(file(from, 'a'), file(to, 'b'))] : []);

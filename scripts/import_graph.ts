@@ -141,6 +141,8 @@ export const RUNTIME_LAYERS: readonly (readonly string[])[] = [
   ['platform'],
   ['bridge'],
   ['local_db', 'api'],
+  // The session: the features hear of its sign-ins, switches and sign-outs by subscribing.
+  ['session'],
   [FEATURES],
   ['app', 'ui'],
   // The entry: runtime/main.ts and its neighbours at the root.

@@ -1,6 +1,12 @@
 import { host, type RuntimeFeature } from '../core/runtime_feature';
 import { ActivityFeedHost } from './activity_feed_controller';
 import { ActivityFeedController } from './activity_feed_controller';
+import { subscribeToSession, type SessionSubscription } from '../session/session_events';
+
+/** Its part in the session's resets and reloads. */
+const SESSION: readonly SessionSubscription[] = [
+  { rank: 26, removedAtSwitch: ActivityFeedController },
+];
 
 export const FEATURE: RuntimeFeature = {
   folder: 'activity_feed',
@@ -10,4 +16,5 @@ export const FEATURE: RuntimeFeature = {
   ],
   // The activity feed pages make their controller through its host.
   madeWhenAsked: [ActivityFeedController],
+  subscribe: () => subscribeToSession(SESSION),
 };

@@ -1,5 +1,3 @@
-import { bindKey } from '../core/registry';
-import { AdminDashboardControllerKey } from '../session/sign_out_keys';
 import { z } from 'zod';
 import { AdminProfileResponseModel } from '../../common/admin_dashboard/admin_profile_response';
 import { BranchAnalyticsModel } from '../../common/admin_dashboard/branch_analytics_model';
@@ -343,7 +341,6 @@ export class AdminDashboardController extends BaseController {
 
 const fetchOptions = z.tuple([z.object({ silent: z.boolean().optional() }).strict().optional()]);
 
-bindKey(AdminDashboardControllerKey, AdminDashboardController);
 
 export const AdminDashboardControllerOffer = offer('AdminDashboardController', AdminDashboardController, {
   signedIn: true,

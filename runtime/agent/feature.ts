@@ -1,6 +1,17 @@
 import { service, type RuntimeFeature } from '../core/runtime_feature';
 import { AgentTokenService } from './agent_token_service';
 import { AgentDashboardController } from './agent_dashboard_controller';
+import { registry } from '../core/registry';
+import { subscribeToSession, type SessionSubscription } from '../session/session_events';
+
+/** Its part in the session's resets and reloads. */
+const SESSION: readonly SessionSubscription[] = [
+  {
+    rank: 40,
+    // Agent workspace state goes with its controller.
+    signedOut: () => registry.delete(AgentDashboardController, { force: true }),
+  },
+];
 
 export const FEATURE: RuntimeFeature = {
   folder: 'agent',
@@ -10,4 +21,5 @@ export const FEATURE: RuntimeFeature = {
   ],
   // The agent's screens make their dashboard through the session's agent host.
   madeWhenAsked: [AgentDashboardController],
+  subscribe: () => subscribeToSession(SESSION),
 };

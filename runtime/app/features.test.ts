@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allOffers } from '../bridge/offer';
 import { isStep, type StartStage } from '../core/runtime_feature';
-import type { ServiceType } from '../core/registry';
+import { registry, resetRegistry, type ServiceType } from '../core/registry';
+import { BusinessSwitchReset } from '../session/business_switch_reset';
+import { announceDisconnect, announceReset, announceSignedOut, followingTheUser, sessionSubscriptions } from '../session/session_events';
 import { importedSpecifiers } from '../../scripts/import_graph';
-import { RUNTIME_FEATURES, stageRows } from './features';
+import { RUNTIME_FEATURES, stageRows, subscribeFeatures } from './features';
 
 const runtimeDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,7 +41,9 @@ describe('the features list', () => {
     expect(files.sort()).toEqual(folders.filter((f) => f !== 'app').sort());
     for (const folder of files) {
       const file = path.join(runtimeDir, folder, 'feature.ts');
-      const outside = importedSpecifiers(file, fs.readFileSync(file, 'utf8')).filter((s) => !s.startsWith('./') && s !== '../core/runtime_feature');
+      const outside = importedSpecifiers(file, fs.readFileSync(file, 'utf8')).filter(
+        (s) => !s.startsWith('./') && !s.startsWith('../core/') && s !== '../session/session_events',
+      );
       expect(outside, folder).toEqual([]);
     }
   });
@@ -71,5 +75,61 @@ describe('the features list', () => {
     ]);
     const temporary = stageRows('services').filter((r) => !isStep(r) && !r.permanent);
     expect(temporary.flatMap((r) => (isStep(r) ? [] : names([r.type])))).toEqual(['SwitchImportController', 'CatalogueController']);
+  });
+});
+
+describe("the features' part in the session's news", () => {
+  beforeAll(() => subscribeFeatures());
+  afterEach(() => resetRegistry());
+
+  it('subscribes each feature once, under ranks of its own', () => {
+    subscribeFeatures();
+    const ranks = sessionSubscriptions().map((s) => s.rank);
+    expect(new Set(ranks).size).toBe(ranks.length);
+  });
+
+  it('has a switch replace the business-scoped controllers and remove the screen-held ones in their fixed order', () => {
+    expect(names(BusinessSwitchReset.scoped as ServiceType[])).toEqual([
+      'ProductController', 'PackageDiscountController', 'CustomerController', 'AdminStoreController', 'UserPermissionController',
+      'AdminDashboardController', 'StaffDashboardCntrl', 'NotificationsController', 'POSSalesController', 'StaffController',
+      'FinanceController', 'FinancialChartsCntrl', 'ExpenseController', 'CartController', 'CreditInvoiceController',
+      'QuotationController', 'ServiceChargeController', 'OversellController', 'AdminSettingsController',
+      'WhatsAppSettingsController', 'AdminListCntrl', 'SwitchImportController', 'CustomReportService', 'CatalogueController',
+      'OnboardingController',
+    ]);
+    expect(names(BusinessSwitchReset.removedAtSwitch)).toEqual(['ActivityFeedController', 'SummaryReportSettingsController']);
+    expect(names(followingTheUser() as ServiceType[])).toEqual(['CartController']);
+  });
+
+  it('closes the live links at a sign-out, resets in the fixed order, then hands over', async () => {
+    const calls: string[] = [];
+    const standIn = (type: ServiceType) => {
+      const name = type.name;
+      const made = {
+        stopRealtime: async () => void calls.push(`${name} stopRealtime`),
+        resetState: () => void calls.push(`${name} resetState`),
+        onLoggedOut: async () => void calls.push(`${name} onLoggedOut`),
+        onClose: () => void calls.push(`${name} closed`),
+      };
+      registry.put(type, () => made as never, { permanent: true });
+    };
+    const type = (name: string) => stageRows('bindings').find((r) => !isStep(r) && r.type.name === name) as { type: ServiceType };
+    const agent = RUNTIME_FEATURES.find((f) => f.folder === 'agent')!.madeWhenAsked![0]!;
+    for (const name of ['ReferralController', 'UserPermissionController', 'SupportChatController', 'ChatController', 'StaffDashboardCntrl', 'AdminDashboardController']) {
+      standIn(type(name).type);
+    }
+    standIn(type('NotificationsController').type);
+    standIn(agent);
+    await announceDisconnect();
+    announceReset();
+    expect(calls).toEqual([
+      'ChatController stopRealtime', 'ChatController resetState', 'SupportChatController onLoggedOut',
+      'NotificationsController resetState', 'AdminDashboardController resetState', 'StaffDashboardCntrl resetState',
+      'ReferralController resetState', 'UserPermissionController resetState',
+    ]);
+    calls.length = 0;
+    announceSignedOut();
+    expect(calls).toEqual(['AgentDashboardController closed']);
+    expect(registry.isRegistered(agent)).toBe(false);
   });
 });

@@ -120,6 +120,11 @@ export const RUNTIME_FEATURES: readonly RuntimeFeature[] = [
   Sync,
 ];
 
+/** Subscribes every feature to the session's news; a second call subscribes nothing more. */
+export function subscribeFeatures(features: readonly RuntimeFeature[] = RUNTIME_FEATURES): void {
+  for (const f of features) f.subscribe?.();
+}
+
 /** The registrations and steps of `stage`, across every feature, in row order. */
 export function stageRows(stage: StartStage, features: readonly RuntimeFeature[] = RUNTIME_FEATURES): (Registration | StartStep)[] {
   return features

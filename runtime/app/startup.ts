@@ -10,7 +10,7 @@ import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { settleSalesInFlight } from '../local_db/sale_road';
 import { AppBindings } from './bindings';
-import { registerStage } from './features';
+import { registerStage, subscribeFeatures } from './features';
 import { appFirebaseOptions } from '../platform/push_options';
 import { NotificationService } from '../notifications/notification_service';
 
@@ -53,6 +53,8 @@ export function startLockKindRefresh(): void {
  * finished first, before any controller loads data.
  */
 export async function registerServices(): Promise<void> {
+  // The features hear of switches and sign-outs from the first one on.
+  subscribeFeatures();
   wireSession();
   // A sale a stop cut between its movements and its outcome is queued to be asked again, before anything sends.
   try {

@@ -4,6 +4,14 @@ import { AdminSettingsController } from './admin_settings_controller';
 import { BusinessSettingsController } from './business_settings_controller';
 import { WhatsAppSettingsController } from './whatsapp_settings_controller';
 import { SummaryReportSettingsController } from './summary_report_settings_controller';
+import { subscribeToSession, type SessionSubscription } from '../session/session_events';
+
+/** Its part in the session's resets and reloads. */
+const SESSION: readonly SessionSubscription[] = [
+  { rank: 19, businessScoped: AdminSettingsController },
+  { rank: 20, businessScoped: WhatsAppSettingsController },
+  { rank: 27, removedAtSwitch: SummaryReportSettingsController },
+];
 
 export const FEATURE: RuntimeFeature = {
   folder: 'business_settings',
@@ -19,4 +27,5 @@ export const FEATURE: RuntimeFeature = {
   ],
   // The summary report screens make it through its host.
   madeWhenAsked: [SummaryReportSettingsController],
+  subscribe: () => subscribeToSession(SESSION),
 };

@@ -5,6 +5,10 @@ import { kv } from '../platform/key_value_store';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { useControllerEnv } from '../testing/controller_env';
 import { NOT_LOADED, SummaryReportSettingsController, SummaryReportSettingsHost } from './summary_report_settings_controller';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 const emu = withEmulator();
 useControllerEnv(emu, { userId: 1, role: 'admin' });

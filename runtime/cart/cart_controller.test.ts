@@ -13,6 +13,10 @@ import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { ADDED_TO_CART, ALREADY_IN_CART } from './cart_controller';
 import { CART_LIST_KEY, ITEMS_DATA_KEY } from './cart_storage';
 import { bundleLine, deal, lineOf, plain, sugar, useCartEnv } from './test_support';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 const env = useCartEnv();
 

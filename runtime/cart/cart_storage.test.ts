@@ -21,6 +21,10 @@ import { AdminSignInController, SignInController } from '../session/sign_in_cont
 import { CartController } from './cart_controller';
 import { CART_LIST_KEY, ITEMS_DATA_KEY, readCartList, writeCart } from './cart_storage';
 import { lineOf, plain } from './test_support';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 // Whose cart and held sales are shown, through the real sign-in, business selection and
 // sign-out against the emulator, with the key-value store in its file.

@@ -7,6 +7,10 @@ import { SaveOutcome } from '../platform/file_saving';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
 import type { CatalogueApiType } from './catalogue_api';
 import { CatalogueController, TYPE_A_PRICE, UPLOAD_FIRST, catalogueController, priceItems } from './catalogue_controller';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 // The controller over an API whose answers the test writes; the cloud itself is in the flow test.
 

@@ -1,5 +1,3 @@
-import { bindKey } from '../core/registry';
-import { ChatControllerKey } from '../session/sign_out_keys';
 import { z } from 'zod';
 import { ChatThreadsResponseModel, StaffChatThreadsResponse, type ChatEntity, type ChatThread } from '../../common/chat/chat_threads_response_model';
 import { RetrievedMsgsResponseModel, type RetrievedMsg } from '../../common/chat/retrieved_msgs_response_model';
@@ -407,7 +405,6 @@ function sumOf(counts: Readonly<Record<string, number>>): number {
 
 const userId = z.string().max(200);
 
-bindKey(ChatControllerKey, ChatController);
 
 export const ChatControllerOffer = offer('ChatController', ChatController, {
   signedIn: true,

@@ -47,6 +47,11 @@ export interface RuntimeFeature {
    * route's controller, a tagged one per metric); each is made by code of the feature.
    */
   readonly madeWhenAsked?: readonly ServiceType[];
+  /**
+   * Subscribes the feature to the session's news (runtime/session/session_events.ts), before
+   * anything is registered; a second call subscribes nothing more.
+   */
+  readonly subscribe?: () => void;
 }
 
 type Constructible<T> = ServiceType<T> & (new () => T);

@@ -13,6 +13,10 @@ import { SAVE_LOCATION_REQUEST } from '../platform/file_saving';
 import { DesktopClientAuth } from '../backoffice/desktop_client_auth';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 import { CustomReportService } from './custom_report_service';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 const bed = useBackOfficeTestBed();
 

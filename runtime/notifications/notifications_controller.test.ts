@@ -8,6 +8,10 @@ import { BaseController } from '../session/base_controller';
 import { setSessionHost } from '../session/session_host';
 import { cloudSessionHost } from '../session/cloud_session_host';
 import { NO_NOTIFICATIONS_YET, NOTIF_LAST_SEEN_ID_KEY, NotificationsController } from './notifications_controller';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 // The in-app notification list and its unread count against the cloud emulator on loopback.
 

@@ -1,5 +1,3 @@
-import { bindKey } from '../core/registry';
-import { NotificationsControllerKey } from '../session/sign_out_keys';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { NotificationResponseModel, type NotificationEntity } from '../../common/notifications/notification_response_model';
@@ -144,7 +142,6 @@ export class NotificationsController extends BaseController {
   }
 }
 
-bindKey(NotificationsControllerKey, NotificationsController);
 
 export const NotificationsControllerOffer = offer('NotificationsController', NotificationsController, {
   signedIn: { except: ['markAllRead'] },

@@ -5,6 +5,13 @@ import { BarcodeGenerator } from './barcode_generator';
 import { PosProductsController } from './pos_products_controller';
 import { ProductController } from './product_controller';
 import { PackageDiscountController } from './package_discount_controller';
+import { subscribeToSession, type SessionSubscription } from '../session/session_events';
+
+/** Its part in the session's resets and reloads. */
+const SESSION: readonly SessionSubscription[] = [
+  { rank: 1, businessScoped: ProductController },
+  { rank: 2, businessScoped: PackageDiscountController },
+];
 
 export const FEATURE: RuntimeFeature = {
   folder: 'products',
@@ -22,4 +29,5 @@ export const FEATURE: RuntimeFeature = {
     // Not permanent at start-up; a business switch registers its replacement as permanent.
     binding(10, PackageDiscountController, false),
   ],
+  subscribe: () => subscribeToSession(SESSION),
 };

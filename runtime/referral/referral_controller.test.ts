@@ -9,6 +9,10 @@ import { cloudSessionHost } from '../session/cloud_session_host';
 import { setSessionHost } from '../session/session_host';
 import { useControllerEnv } from '../testing/controller_env';
 import { ACCOUNT_UNUSABLE, CHECK_OFFLINE, PROFILE_FALLBACK, ReferralController } from './referral_controller';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 // The referral controller against the emulator's referral books on loopback.
 

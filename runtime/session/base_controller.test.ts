@@ -13,6 +13,10 @@ import { NotificationsController } from '../notifications/notifications_controll
 import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { SupportChatController } from '../support_chat/support_chat_controller';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 const emulator = withEmulator();
 let restoreSink: ReturnType<typeof setLogSink>;

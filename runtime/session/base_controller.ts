@@ -7,20 +7,10 @@ import { kv } from '../platform/key_value_store';
 import { getCurrentUserType, userTypeRevision } from './user_type';
 import { deviceId, ensureDeviceId } from './device_id';
 import { SessionKeys } from './session_keys';
-import { registry } from '../core/registry';
-import { ReferralController } from '../referral/referral_controller';
-import { SupportChatController } from '../support_chat/support_chat_controller';
-import {
-  AdminDashboardControllerKey,
-  ChatControllerKey,
-  NotificationsControllerKey,
-  StaffDashboardCntrlKey,
-  UserPermissionControllerKey,
-} from './sign_out_keys';
+import { announceDisconnect, announceReset, keptThroughSignOut } from './session_events';
 import { outboxSender } from '../sync/outbox_sender';
 import { UserDeviceInformation } from '../notifications/user_device_information';
 import { sessionHost, type PickedFile } from './session_host';
-import { keptThroughSignOut } from '../cart/cart_keys';
 import { USE_BIOMETRICS_KEY, useBiometrics } from './biometric_settings';
 import { pageChannel } from '../api/page_channel';
 import {
@@ -212,20 +202,12 @@ export class BaseController {
   async eraseLoginData(): Promise<void> {
     const host = sessionHost();
     host.clearOtpSession();
-    const chat = registry.tryFindKey(ChatControllerKey);
-    if (chat) {
-      await chat.stopRealtime();
-      // The threads and messages the signed-out user saw must not greet the next user of the device.
-      chat.resetState();
-    }
-    await registry.tryFind(SupportChatController)?.onLoggedOut();
+    // The features' live links close first (the staff chat's socket, the support chat's).
+    await announceDisconnect();
     host.resetSessionExpired();
     try {
-      registry.tryFindKey(NotificationsControllerKey)?.resetState();
-      registry.tryFindKey(AdminDashboardControllerKey)?.resetState();
-      registry.tryFindKey(StaffDashboardCntrlKey)?.resetState();
-      registry.tryFind(ReferralController)?.resetState();
-      registry.tryFindKey(UserPermissionControllerKey)?.resetState();
+      // Each feature forgets what it held of the user (the dashboards, the notifications, ...).
+      announceReset();
       const store = kv();
       const ownerKept = store.get(SessionKeys.rememberMe) === true;
       const staffKept = store.get(SessionKeys.staffRememberMe) === true;

@@ -10,7 +10,7 @@ import { BusinessItem, BusinessListResponse, SWITCH_CALLED_OFF, SWITCH_WITH_WAIT
 import { setPageChannel, type PageChannel, type PageRequestOptions } from '../api/page_channel';
 import { signInDemo } from '../api/test_support';
 import { BridgeServer } from '../bridge/bridge_server';
-import { BUSINESS_SCOPED_CONTROLLERS, BusinessSwitchReset } from './business_switch_reset';
+import { BusinessSwitchReset } from './business_switch_reset';
 import { offer } from '../bridge/offer';
 import { PageBridge } from '../bridge/page_bridge';
 import { UploadStore, callerConnection } from '../bridge/uploads';
@@ -68,7 +68,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  BusinessSwitchReset.scoped = BUSINESS_SCOPED_CONTROLLERS;
+  BusinessSwitchReset.scoped = undefined;
   setPageChannel(undefined);
   await registry.closeAll();
   LocalDbService.closeInstance();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry, resetRegistry, setLogSink } from '../core';
 import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
-import { BUSINESS_CLEAR_OWED_KEY, BUSINESS_SCOPED_CONTROLLERS, BusinessSwitchReset, REMOVED_AT_SWITCH, type Scoped } from './business_switch_reset';
+import { BUSINESS_CLEAR_OWED_KEY, BusinessSwitchReset, type Scoped } from './business_switch_reset';
 import type { ServiceType } from '../core/registry';
 import { STOPPED_MESSAGE, WriteGuard } from '../core/write_guard';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
@@ -26,7 +26,7 @@ function seedOldBusiness(): void {
 }
 
 /** Stand-ins for the feature controllers a switch replaces and those it removes. */
-function scope(replaced: readonly Scoped[], removed: readonly ServiceType[] = []): void {
+function scope(replaced: readonly Scoped[] | undefined, removed: readonly ServiceType[] | undefined = []): void {
   BusinessSwitchReset.scoped = replaced;
   BusinessSwitchReset.removedAtSwitch = removed;
 }
@@ -49,7 +49,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   setLogSink(restoreSink);
-  scope(BUSINESS_SCOPED_CONTROLLERS, REMOVED_AT_SWITCH);
+  scope(undefined, undefined);
   await registry.closeAll();
   LocalDbService.closeInstance();
   fs.rmSync(folder, { recursive: true, force: true });

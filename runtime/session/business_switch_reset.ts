@@ -1,38 +1,14 @@
 import { log } from '../core/logger';
-import { boundType, nameOf, registry, type ServiceKey, type ServiceType } from '../core/registry';
+import { boundType, nameOf, registry, type ServiceType } from '../core/registry';
 import { WriteGuard } from '../core/write_guard';
 import { kv, type KvValue } from '../platform/key_value_store';
 import { LocalDbService } from '../local_db/local_db_service';
 import { SessionKeys } from './session_keys';
-import { AdminSettingsControllerKey } from '../business_settings/admin_settings_key';
-import { ProductController } from '../products/product_controller';
-import { PackageDiscountController } from '../products/package_discount_controller';
-import { CustomerController } from '../customers/customer_controller';
-import { AdminStoreController } from '../branches/admin_store_controller';
-import { UserPermissionController } from '../staff/user_permission_controller';
-import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
-import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
-import { NotificationsController } from '../notifications/notifications_controller';
-import { POSSalesController } from '../sales/pos_sales_controller';
-import { StaffController } from '../staff/staff_controller';
-import { FinanceController, FinancialChartsCntrl } from '../finance/finance_controller';
-import { ExpenseController } from '../finance/expense_controller';
-import { CartController } from '../cart/cart_controller';
-import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
-import { QuotationController } from '../quotations/quotation_controller';
-import { ServiceChargeController } from '../service_charges/service_charge_controller';
-import { OversellController } from '../oversells/oversell_controller';
-import { WhatsAppSettingsController } from '../business_settings/whatsapp_settings_controller';
-import { AdminListCntrl } from '../chat/admin_list_controller';
-import { SwitchImportController } from '../switch_import/switch_import_controller';
-import { CustomReportService } from '../custom_reports/custom_report_service';
-import { CatalogueController } from '../catalogue/catalogue_controller';
-import { OnboardingController } from '../onboarding/onboarding_controller';
-import { ActivityFeedController } from '../activity_feed/activity_feed_controller';
-import { SummaryReportSettingsController } from '../business_settings/summary_report_settings_controller';
+import { businessScoped, removedAtSwitch, type Scoped } from './session_events';
 
 // Throws away what belongs to the previous business when the user switches business: the
-// business-scoped tables of the local database and the state of the feature controllers.
+// business-scoped tables of the local database and the state of the feature controllers, those
+// the features subscribed as business-scoped (session_events.ts), in their rank order.
 //
 // A switch is one crash-safe step: the controllers are stopped first (their timers end with
 // them and their writes are refused), the new business is stored together with the "clear
@@ -40,40 +16,7 @@ import { SummaryReportSettingsController } from '../business_settings/summary_re
 // is removed, and the controllers are made again. A start that finds the mark clears first, so
 // a kill anywhere in between never shows one business's catalogue under another's name.
 
-/** A class, or the key of one this module cannot import. */
-export type Scoped = ServiceType | ServiceKey<unknown>;
-
-/** Feature controllers replaced by fresh instances, in this order. */
-export const BUSINESS_SCOPED_CONTROLLERS: readonly Scoped[] = [
-  ProductController,
-  PackageDiscountController,
-  CustomerController,
-  AdminStoreController,
-  UserPermissionController,
-  AdminDashboardController,
-  StaffDashboardCntrl,
-  NotificationsController,
-  POSSalesController,
-  StaffController,
-  FinanceController,
-  FinancialChartsCntrl,
-  ExpenseController,
-  CartController,
-  CreditInvoiceController,
-  QuotationController,
-  ServiceChargeController,
-  OversellController,
-  AdminSettingsControllerKey,
-  WhatsAppSettingsController,
-  AdminListCntrl,
-  SwitchImportController,
-  CustomReportService,
-  CatalogueController,
-  OnboardingController,
-];
-
-/** Removed at a switch without a replacement: their screens register fresh ones when shown. */
-export const REMOVED_AT_SWITCH: readonly ServiceType[] = [ActivityFeedController, SummaryReportSettingsController];
+export type { Scoped } from './session_events';
 
 /** The class of `s`; a key whose class was never loaded has none. */
 function typeOf(s: Scoped): ServiceType | undefined {
@@ -105,9 +48,26 @@ async function clearOnce(): Promise<boolean> {
 export class BusinessSwitchReset {
   private constructor() {}
 
-  /** The controllers a switch replaces, and those it removes; tests put stand-ins here. */
-  static scoped: readonly Scoped[] = BUSINESS_SCOPED_CONTROLLERS;
-  static removedAtSwitch: readonly ServiceType[] = REMOVED_AT_SWITCH;
+  private static _scoped: readonly Scoped[] | undefined;
+  private static _removed: readonly ServiceType[] | undefined;
+
+  /** The controllers a switch replaces: the subscribed ones, unless a test put stand-ins here (undefined puts them back). */
+  static get scoped(): readonly Scoped[] {
+    return BusinessSwitchReset._scoped ?? businessScoped();
+  }
+
+  static set scoped(types: readonly Scoped[] | undefined) {
+    BusinessSwitchReset._scoped = types;
+  }
+
+  /** The screen-held controllers a switch removes, likewise. */
+  static get removedAtSwitch(): readonly ServiceType[] {
+    return BusinessSwitchReset._removed ?? removedAtSwitch();
+  }
+
+  static set removedAtSwitch(types: readonly ServiceType[] | undefined) {
+    BusinessSwitchReset._removed = types;
+  }
 
   /** Clears the old business's data and replaces its controllers; never fails. */
   static run(): Promise<void> {
@@ -174,10 +134,10 @@ export class BusinessSwitchReset {
    * activity feed, leaving the database alone (also at sign-out: what they held of the last
    * user goes with them).
    */
-  static freshControllers(keep: ReadonlySet<ServiceType> = new Set()): void {
+  static freshControllers(keep: ReadonlySet<Scoped> = new Set()): void {
     for (const scoped of BusinessSwitchReset.scoped) {
       const type = typeOf(scoped);
-      if (type && !keep.has(type)) BusinessSwitchReset._fresh(type);
+      if (type && !keep.has(scoped)) BusinessSwitchReset._fresh(type);
     }
     removeScreenHeldControllers();
   }

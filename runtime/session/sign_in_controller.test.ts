@@ -12,6 +12,10 @@ import { registry } from '../core/registry';
 import { ProductController } from '../products/product_controller';
 import { AdminSignInController, SignInController } from './sign_in_controller';
 import { sessionKeys, useSignInDevice } from './test_support';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 // Owner and staff sign-in through the controllers against the cloud emulator.
 

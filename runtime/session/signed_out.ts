@@ -1,21 +1,14 @@
 import { log } from '../core/logger';
-import { registry, type ServiceType } from '../core/registry';
-import { CartController } from '../cart/cart_controller';
-import { AgentDashboardController } from '../agent/agent_dashboard_controller';
+import { registry } from '../core/registry';
 import { pageBridge } from '../bridge/page_bridge';
 import { BusinessSwitchReset } from './business_switch_reset';
+import { announceSignedOut, followingTheUser } from './session_events';
 import { ROLE_CHOICE_ROUTE, StartupRouteService } from './startup_route';
 
 // What the runtime does once a sign-out has cleared the session: what the controllers held of
 // the user goes, every connected page (each window alike) opens the role choice with its
 // stack cleared, and the start-up answer given to pages is forgotten, so a reload or a new
 // window is decided again and lands on the role choice too.
-
-/**
- * The cart follows the signed-in user by itself (each user's cart and held sales stay stored
- * under them) and finishes a sale under way for the user who began it: it is not replaced.
- */
-const FOLLOWS_THE_USER: ReadonlySet<ServiceType> = new Set([CartController]);
 
 function step(what: string, fn: () => void): void {
   try {
@@ -26,11 +19,11 @@ function step(what: string, fn: () => void): void {
 }
 
 export function handOverSignedOut(): void {
-  step('removing the agent workspace', () => {
-    // Agent workspace state goes with its controller.
-    registry.delete(AgentDashboardController, { force: true });
-  });
-  step('replacing the controllers', () => BusinessSwitchReset.freshControllers(FOLLOWS_THE_USER));
+  // The features' own hand-overs first (the agent workspace goes with its controller).
+  announceSignedOut();
+  // Those that follow the user by themselves (the cart, with each user's cart and held sales
+  // stored under them and a sale under way finished for the user who began it) are not replaced.
+  step('replacing the controllers', () => BusinessSwitchReset.freshControllers(new Set(followingTheUser())));
   step('opening the role choice', () => pageBridge.navigate(ROLE_CHOICE_ROUTE, { clear: true }));
   // After the navigation, which the start-up answer follows: the next page to ask is decided
   // afresh from what is stored then (the role choice, until someone signs in).

@@ -1,5 +1,3 @@
-import { bindKey } from '../core/registry';
-import { UserPermissionControllerKey } from '../session/sign_out_keys';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { isJsonObject } from '../../common/products/readers';
@@ -408,7 +406,6 @@ export class UserPermissionController extends BaseController {
 const id = z.string().max(64);
 const short = z.string().max(320);
 
-bindKey(UserPermissionControllerKey, UserPermissionController);
 
 export const UserPermissionControllerOffer = offer('UserPermissionController', UserPermissionController, {
   signedIn: true,

@@ -1,5 +1,3 @@
-import { bindKey } from '../core/registry';
-import { StaffDashboardCntrlKey } from '../session/sign_out_keys';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { isJsonObject } from '../../common/products/readers';
@@ -244,7 +242,6 @@ export class StaffDashboardCntrl extends BaseController {
 
 const fetchOptions = z.tuple([z.object({ silent: z.boolean().optional() }).strict().optional()]);
 
-bindKey(StaffDashboardCntrlKey, StaffDashboardCntrl);
 
 export const StaffDashboardCntrlOffer = offer('StaffDashboardCntrl', StaffDashboardCntrl, {
   signedIn: true,

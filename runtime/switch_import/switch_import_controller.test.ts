@@ -28,6 +28,10 @@ import {
   type SwitchPickedFile,
 } from './switch_file_rules';
 import { SwitchImportController } from './switch_import_controller';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 const batch = (fields: Record<string, unknown>) => SwitchBatch.fromJson({ id: 'b1', ...fields });
 const file = (name: string): SwitchPickedFile => ({ handle: `h-${name}`, name, size: 1 });

@@ -14,6 +14,10 @@ import { AgentDashboardController } from '../../runtime/agent/agent_dashboard_co
 import { ProductController } from '../../runtime/products/product_controller';
 import { useCatalogueEnv } from '../../runtime/products/test_support';
 import { useAppFrameEnv } from '../testing/app_frame_env';
+import { subscribeFeatures } from '../../runtime/app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 // One business's catalogue never reaches another's agent: the owner of the first signs out,
 // an agent of the second signs in, and the workspace opens offline on this computer.

@@ -12,6 +12,10 @@ import { BusinessSwitchReset } from '../../runtime/session/business_switch_reset
 import { useScreenEnv } from '../testing/screen_env';
 import { AMOUNT_PROBLEM, DELETE_QUESTION, NO_EXPENSES, expenseRowLine, pickerStartDay } from './desktop_expenses_tab';
 import { NO_SUMMARY } from './desktop_finance_screen';
+import { subscribeFeatures } from '../../runtime/app/features';
+
+// A switch and a sign-out reach the features through their subscriptions, as at the start.
+subscribeFeatures();
 
 // The desktop finance page in the shell's content pane, on the page's bridge client wired
 // in-process to the real expense and finance controllers and the emulator.
