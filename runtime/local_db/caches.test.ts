@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeClock } from '../core/clock';
 import { LocalDbService } from './local_db_service';
 import { useTempLocalDb } from './test_helpers';
+import { BUSINESS_SCOPED_TABLES, TABLES } from './schema';
 
 let svc: LocalDbService;
 let fake: FakeClock;
@@ -202,32 +203,35 @@ describe('clearing the business-scoped cache', () => {
     'premium_cache',
     'premium_outbox',
   ];
+  // Kept too: the device's own tables, the branch server's and the printers'.
+  const keptUnseeded = [
+    'sales_in_flight',
+    'lan_manager_trust',
+    'lan_sync_counters',
+    'manager_relayed_orders',
+    'manager_relayed_quotations',
+    'manager_relayed_credit_invoices',
+    'printer_profiles',
+    'printer_profile_versions',
+    'print_jobs',
+    'print_log',
+    'pending_receipt_settings',
+    'app_identity',
+    'doc_sequence',
+  ];
 
   it('empties the business tables and server customers, and keeps everything waiting to be sent', async () => {
     seedEverything();
+    for (const table of [...BUSINESS_SCOPED_TABLES, ...kept]) expect(count(table), `${table} seeded`).toBeGreaterThan(0);
     await svc.clearBusinessScopedCache();
-    // The business-scoped tables, as the schema names them.
-    const businessScoped = [
-      'products',
-      'categories',
-      'warehouses',
-      'service_types_cache',
-      'packages_cache',
-      'discounts_cache',
-      'debtors_cache',
-      'orders_cache',
-      'invoices_cache',
-      'staff_cache',
-      'business_settings_cache',
-      'expenses_cache',
-      'service_transactions_cache',
-      'quotations_cache',
-      'metric_cache',
-      'sync_cursors',
-    ];
-    for (const table of businessScoped) expect(count(table), table).toBe(0);
+    for (const table of BUSINESS_SCOPED_TABLES) expect(count(table), table).toBe(0);
     expect(svc.db.prepare('SELECT fullname FROM customers').pluck().all()).toEqual(['Walk-in made offline']);
     for (const table of kept) expect(count(table), table).toBe(1);
+  });
+
+  it('leaves no table of the schema unsorted: a new one is emptied at a switch or named as kept', () => {
+    const sorted = new Set<string>([...BUSINESS_SCOPED_TABLES, 'customers', ...kept, ...keptUnseeded]);
+    expect(TABLES.map((t) => t.name).filter((name) => !sorted.has(name))).toEqual([]);
   });
 
   it('goes on past a table that cannot be cleared', async () => {

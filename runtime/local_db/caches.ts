@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import { clock } from '../core/clock';
 import { bindable, prepared } from './mirrors/rows';
-import { tableDef } from './schema';
+import { BUSINESS_SCOPED_TABLES, tableDef } from './schema';
 
 type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -175,24 +175,6 @@ export function setDefaultUnitName(db: Db, name: string | null): void {
 
 // Business switch.
 
-export const BUSINESS_SCOPED_TABLES = [
-  'products',
-  'categories',
-  'warehouses',
-  'service_types_cache',
-  'packages_cache',
-  'discounts_cache',
-  'debtors_cache',
-  'orders_cache',
-  'invoices_cache',
-  'staff_cache',
-  'business_settings_cache',
-  'expenses_cache',
-  'service_transactions_cache',
-  'quotations_cache',
-  'metric_cache',
-  'sync_cursors',
-] as const;
 
 /**
  * Deletes every business-scoped row in one transaction. Outboxes, pending documents, customers made

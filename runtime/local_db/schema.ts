@@ -95,6 +95,26 @@ function relayTable(name: string, numberColumn: string): TableDef {
   ]);
 }
 
+/** The tables a business switch empties; every other table stays (and of `customers`, those made offline). */
+export const BUSINESS_SCOPED_TABLES = [
+  'products',
+  'categories',
+  'warehouses',
+  'service_types_cache',
+  'packages_cache',
+  'discounts_cache',
+  'debtors_cache',
+  'orders_cache',
+  'invoices_cache',
+  'staff_cache',
+  'business_settings_cache',
+  'expenses_cache',
+  'service_transactions_cache',
+  'quotations_cache',
+  'metric_cache',
+  'sync_cursors',
+] as const;
+
 export const TABLES: readonly TableDef[] = [
   t('sync_queue', 1, [
     c('id', 'INTEGER', 'pk ai', null, 1),
