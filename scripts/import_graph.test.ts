@@ -114,7 +114,6 @@ const KNOWN_PAGE_BREACHES: readonly (readonly [string, string])[] = [
   ['web/backoffice/ai_entry_opener.tsx', 'web/ai_entry/ai_entry_screen.tsx'],
   ['web/backoffice/page_kit.tsx', 'web/books/books_setup_screen.tsx'],
   ['web/backoffice/premium_features_screen.tsx', 'web/books/books_setup_screen.tsx'],
-  ['web/backoffice/premium_hubs.tsx', 'web/business_settings/desktop_setting_card.tsx'],
   // The responsive roots pick the mobile shells and the mobile cart.
   ['web/desktop/responsive/responsive_roots.tsx', 'web/cart/mobile_cart_screen.tsx'],
   ['web/desktop/responsive/responsive_roots.tsx', 'web/shells/admin_bottom_nav.tsx'],

@@ -10,7 +10,7 @@ import { accountingNavGroup, supplyNavGroup } from '../desktop/shell/nav_items';
 import { groupEntries, isHubCard, pageEntries, pageEntry, type PageEntry } from '../desktop/shell/page_entries';
 import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { SettingCard, SettingsCardGrid } from '../business_settings/desktop_setting_card';
+import { SettingCard, SettingsCardGrid } from '../desktop/views/desktop_setting_card';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, declared
 // with its title, icon, rights, card description and screen in its feature's entries; a hub card

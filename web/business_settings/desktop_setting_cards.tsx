@@ -11,7 +11,7 @@ import type { DesktopShellController } from '../desktop/shell/desktop_shell_cont
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { showDesktopCurrencyPicker } from './desktop_currency_picker';
-import { SettingCard } from './desktop_setting_card';
+import { SettingCard } from '../desktop/views/desktop_setting_card';
 
 // The settings cards that act in place: the sync state, the display size and the currency.
 

@@ -25,7 +25,7 @@ import { DialogHost } from '../views/dialog_host';
 import { showDesktopChangePasswordDialog } from './desktop_change_password_dialog';
 import { remainingText } from './desktop_identity_token_screen';
 import { BIGGEST_NOTE, currencyCardText, DisplaySizeCard, syncStatusText } from './desktop_setting_cards';
-import { settingsGridColumns } from './desktop_setting_card';
+import { settingsGridColumns } from '../desktop/views/desktop_setting_card';
 
 // The desktop settings hubs, their in-place cards, the password dialog and the staff's mobile
 // settings, on the page's bridge client wired in-process to the real controllers.

@@ -34,7 +34,7 @@ import { showDesktopChangePasswordDialog } from './desktop_change_password_dialo
 import { DesktopGeneralSettingsScreen } from './desktop_general_settings_screen';
 import { DesktopIdentityTokenScreen } from './desktop_identity_token_screen';
 import { CurrencyCard, DesktopSyncStatusCard, DisplaySizeCard } from './desktop_setting_cards';
-import { SettingCard, SettingsCardGrid } from './desktop_setting_card';
+import { SettingCard, SettingsCardGrid } from '../desktop/views/desktop_setting_card';
 import { DesktopSwitchHistoryScreen } from '../switch_import/desktop_switch_history_screen';
 import { importHubPage } from '../switch_import/desktop_import_hub_screen';
 import { desktopPrintersPage } from '../printing/desktop_printers_screen';

@@ -5,7 +5,7 @@ import { DesktopCatalogueSetupScreen } from '../catalogue/desktop_catalogue_setu
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
-import { SettingCard, SettingsCardGrid } from '../business_settings/desktop_setting_card';
+import { SettingCard, SettingsCardGrid } from '../desktop/views/desktop_setting_card';
 import { DesktopSwitchHistoryScreen } from './desktop_switch_history_screen';
 import { DesktopSwitchImportScreen } from './desktop_switch_import_screen';
 import { showOpeningDebtDialog } from './opening_debt_dialog';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Box, Group, Stack, Text, UnstyledButton } from '@mantine/core';
 import { useElementSize } from '@mantine/hooks';
-import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { ShellIcon } from '../desktop/shell/shell_icons';
+import { DesktopPalette } from '../theme/desktop_palette';
+import { DesktopTokens } from './desktop_tokens';
+import { ShellIcon } from '../shell/shell_icons';
 
 // The tiles of the desktop settings and of the other desktop hubs, and the grid that lays them
 // out in as many columns (one to three) as the width holds.
