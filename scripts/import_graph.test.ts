@@ -43,8 +43,8 @@ const KNOWN_BREACHES: readonly (readonly [string, string])[] = [
   ['runtime/platform/local_notifications.ts', 'runtime/bridge/page_bridge.ts'],
   ['runtime/platform/system_links.ts', 'runtime/bridge/page_bridge.ts'],
   // What the session still names of the features, below which it sits: the features hear of its
-  // switches and sign-outs by subscribing; the post-sign-in loading's task list, the agent's
-  // workspace, the selector's sends and the update check are still named here.
+  // sign-ins, switches and sign-outs by subscribing; the agent's workspace, the push registration,
+  // the selector's sends and the update check are still named here.
   ['runtime/session/agent_session_host.ts', 'runtime/agent/agent_dashboard_controller.ts'],
   ['runtime/session/base_controller.ts', 'runtime/notifications/user_device_information.ts'],
   ['runtime/session/base_controller.ts', 'runtime/sync/outbox_sender.ts'],
@@ -52,18 +52,6 @@ const KNOWN_BREACHES: readonly (readonly [string, string])[] = [
   ['runtime/session/business_selector_controller.ts', 'runtime/products/product_responses.ts'],
   ['runtime/session/business_selector_controller.ts', 'runtime/sync/sync_service.ts'],
   ['runtime/session/clean_identity.ts', 'runtime/agent/agent_dashboard_controller.ts'],
-  ['runtime/session/initial_loading_controller.ts', 'runtime/sync/startup_gate.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/admin_dashboard/admin_dashboard_controller.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/branches/admin_store_controller.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/business_settings/admin_settings_controller.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/business_settings/business_settings_controller.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/business_settings/whatsapp_settings_controller.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/products/product_controller.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/staff/user_permission_controller.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/staff_dashboard/staff_dashboard_controller.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/sync/background_sync_engine.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/sync/pull_sync_service.ts'],
-  ['runtime/session/loading_tasks.ts', 'runtime/sync/sync_service.ts'],
   ['runtime/session/startup_route.ts', 'runtime/app_update/app_update_service.ts'],
 ];
 

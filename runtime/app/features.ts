@@ -30,6 +30,7 @@ import { FEATURE as Desktop } from '../desktop/feature';
 import { FEATURE as Finance } from '../finance/feature';
 import { FEATURE as FixedAssets } from '../fixed_assets/feature';
 import { FEATURE as Images } from '../images/feature';
+import { FEATURE as InitialLoading } from '../initial_loading/feature';
 import { FEATURE as Lan } from '../lan/feature';
 import { FEATURE as Metrics } from '../metrics/feature';
 import { FEATURE as Notifications } from '../notifications/feature';
@@ -97,6 +98,7 @@ export const RUNTIME_FEATURES: readonly RuntimeFeature[] = [
   Finance,
   FixedAssets,
   Images,
+  InitialLoading,
   Lan,
   Metrics,
   Notifications,

@@ -21,7 +21,7 @@ import {
   STAFF_CONTROLLERS,
   STAFF_TASKS,
   SYNC_KICK_OP,
-} from '../session/loading_tasks';
+} from '../initial_loading/loading_tasks';
 
 let restoreSink: ReturnType<typeof setLogSink>;
 let folder: string;

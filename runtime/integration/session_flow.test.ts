@@ -18,7 +18,7 @@ import { LIVE_REFRESH_MS, SyncService } from '../sync/sync_service';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { ProductController } from '../products/product_controller';
 import { BaseController } from '../session/base_controller';
-import { InitialLoadingController } from '../session/initial_loading_controller';
+import { InitialLoadingController } from '../initial_loading/initial_loading_controller';
 import { SessionKeys } from '../session/session_keys';
 import { startRuntime, type RunningRuntime } from '../main';
 

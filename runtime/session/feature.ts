@@ -10,7 +10,6 @@ import { AgentAuthController } from './agent_auth_controller';
 import { StartupRouteService } from './startup_route';
 import { SessionEntries } from './session_entries';
 import { AgentSessionHost } from './agent_session_host';
-import { InitialLoadingController } from './initial_loading_controller';
 
 export const FEATURE: RuntimeFeature = {
   folder: 'session',
@@ -33,6 +32,4 @@ export const FEATURE: RuntimeFeature = {
     // The agent's screens make sure of their controllers through it.
     host(5, AgentSessionHost),
   ],
-  // Registered while the page shows the loading route.
-  madeWhenAsked: [InitialLoadingController],
 };

@@ -1,8 +1,8 @@
 import { log } from '../core/logger';
 import type { ServiceKey, ServiceType } from '../core/registry';
 
-// The session's news to the features: a switch of business, the reset of what the controllers
-// held of a user at a sign-out, and the sign-out itself. The session names no feature: each
+// The session's news to the features: a sign-in, a switch of business, the reset of what the
+// controllers held of a user at a sign-out, and the sign-out itself. The session names no feature: each
 // feature subscribes from its feature.ts, and the session's reset and reload steps run over the
 // subscriptions in their rank order, counted across every feature.
 
@@ -22,6 +22,8 @@ export interface SessionSubscription {
   readonly removedAtSwitch?: ServiceType;
   /** Kept through a sign-out: it follows the signed-in user by itself. */
   readonly followsTheUser?: boolean;
+  /** signed-in: the page opened the post-sign-in loading (at a sign-in, or a start with a stored session). */
+  readonly signedIn?: () => void;
   /** Whether a sign-out keeps this key of the store (the feature's own, for the user's next sign-in). */
   readonly keepsKey?: (key: string) => boolean;
   /**
@@ -79,6 +81,11 @@ export async function announceDisconnect(): Promise<void> {
 /** The reset, to each subscriber in turn; a failure reaches the caller. */
 export function announceReset(): void {
   for (const s of subscriptions) s.reset?.();
+}
+
+/** Announces the sign-in to each subscriber in turn. */
+export function announceSignedIn(): void {
+  for (const s of subscriptions) s.signedIn?.();
 }
 
 /** Announces the sign-out to each subscriber in turn; one that fails is logged and the others still run. */

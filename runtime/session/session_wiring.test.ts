@@ -8,9 +8,13 @@ import { pageBridge } from '../bridge/page_bridge';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
 import { BaseController, NO_FILE } from './base_controller';
-import { INITIAL_LOADING_ROUTE, InitialLoadingController } from './initial_loading_controller';
+import { INITIAL_LOADING_ROUTE, InitialLoadingController } from '../initial_loading/initial_loading_controller';
 import { BusinessSelectorController } from './business_selector_controller';
 import { wireSession } from './session_wiring';
+import { subscribeFeatures } from '../app/features';
+
+// The loading opens on the session's news, as at the start.
+subscribeFeatures();
 
 // A page on the real bridge server, speaking its messages over an in-memory socket.
 interface Page {

@@ -1,12 +1,13 @@
 import { pageBridge } from '../bridge/page_bridge';
 import { cloudSessionHost } from './cloud_session_host';
-import { INITIAL_LOADING_ROUTE, openInitialLoading } from './initial_loading_controller';
 import { setSessionHost } from './session_host';
 import { wireSessionGate } from './stored_session_gate';
 import { setQueueOwnerSource } from '../local_db/queue_owner';
 import { sessionQueueOwner } from './device_id';
 import { registry } from '../core/registry';
 import { BusinessSelectorController } from './business_selector_controller';
+import { announceSignedIn } from './session_events';
+import { INITIAL_LOADING_ROUTE } from './startup_route';
 
 /** Routes whose screens work through the business selector controller. */
 export const BUSINESS_SELECTOR_ROUTES: ReadonlySet<string> = new Set(['/businessSelectorScreen', '/createBusinessScreen']);
@@ -30,7 +31,7 @@ export function wireSession(): () => void {
   setSessionHost(cloudSessionHost);
   setQueueOwnerSource(sessionQueueOwner);
   const onRoute = (route: string | null) => {
-    if (route === INITIAL_LOADING_ROUTE) openInitialLoading();
+    if (route === INITIAL_LOADING_ROUTE) announceSignedIn();
     else if (route !== null && BUSINESS_SELECTOR_ROUTES.has(route)) ensureBusinessSelector();
   };
   onRoute(pageBridge.currentRoute.value);

@@ -8,7 +8,6 @@ import { hasKv, kv } from '../platform/key_value_store';
 import { AppUpdateService } from '../app_update/app_update_service';
 import { BiometricHelper } from './biometric_helper';
 import { USE_BIOMETRICS_KEY, refreshLockKind, setUseBiometrics } from './biometric_settings';
-import { INITIAL_LOADING_ROUTE } from './initial_loading_controller';
 import { OtpSessionManager, type OtpSession } from './otp_session_manager';
 import { registry } from '../core/registry';
 import { AdminSignupController } from './admin_signup_controller';
@@ -27,6 +26,8 @@ import { getCurrentUserType } from './user_type';
 export const ROLE_CHOICE_ROUTE = '/initialScreen';
 export const AGENT_WORKSPACE_ROUTE = '/agentDashboard';
 export const BUSINESS_SELECTOR_ROUTE = '/businessSelectorScreen';
+/** The post-sign-in loading's screen; its controller is made when the page opens it. */
+export const INITIAL_LOADING_ROUTE = '/initialLoadingScreen';
 export const STARTUP_PAUSE_MS = 1_500;
 
 export const LOCK_SWITCHED_OFF_TEXT =

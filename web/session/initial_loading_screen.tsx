@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, Center, Loader, Progress, ScrollArea, Stack, Text } from '@mantine/core';
-import type * as Loading from '../../runtime/session/initial_loading_controller';
+import type * as Loading from '../../runtime/initial_loading/initial_loading_controller';
 import { useRemote, useWatch } from '../bridge';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { assetUrl } from '../views/assets';

@@ -9,8 +9,8 @@ import { AppBindings } from '../app/bindings';
 import { StartupGate } from '../sync/startup_gate';
 import { SyncService } from '../sync/sync_service';
 import { openInitialLoading } from './initial_loading_controller';
-import { setSessionHost, type SessionHost } from './session_host';
-import { cloudSessionHost } from './cloud_session_host';
+import { setSessionHost, type SessionHost } from '../session/session_host';
+import { cloudSessionHost } from '../session/cloud_session_host';
 
 // The post-sign-in loading with the real start-up table against the cloud emulator.
 

@@ -6,10 +6,11 @@ import { offer } from '../bridge/offer';
 import { kv } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
 import type { LoadingTask } from '../../common/session/loading_task';
-import { getCurrentUserType } from './user_type';
-import { SessionKeys } from './session_keys';
-import { BusinessSwitchReset } from './business_switch_reset';
-import { hasSessionHost, sessionHost } from './session_host';
+import { getCurrentUserType } from '../session/user_type';
+import { SessionKeys } from '../session/session_keys';
+import { BusinessSwitchReset } from '../session/business_switch_reset';
+import { hasSessionHost, sessionHost } from '../session/session_host';
+import { INITIAL_LOADING_ROUTE } from '../session/startup_route';
 import { runLoadingStep, runPooled, together, type LoadingStep } from './loading_steps';
 import {
   METRIC_OWNER_OP,
@@ -35,7 +36,7 @@ import {
 // Fills the device with the business's data after sign-in, then hands over to the
 // background machinery and opens the user's root.
 
-export const INITIAL_LOADING_ROUTE = '/initialLoadingScreen';
+export { INITIAL_LOADING_ROUTE };
 export const ADMIN_ROOT_ROUTE = '/adminBottomNav';
 export const STAFF_ROOT_ROUTE = '/staffBottomNav';
 export const POOL_TIME_LIMIT_MS = 45_000;

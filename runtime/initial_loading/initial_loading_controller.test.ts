@@ -20,9 +20,9 @@ import { resetSettings, setSettings } from '../core/settings';
 import { setLogSink } from '../core/logger';
 import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
-import { setSessionHost, type SessionHost } from './session_host';
+import { setSessionHost, type SessionHost } from '../session/session_host';
 import { INITIAL_LOADING_ROUTE, InitialLoadingController, openInitialLoading } from './initial_loading_controller';
-import { standInSessionHost } from './test_support';
+import { standInSessionHost } from '../session/test_support';
 
 // Neighbours the loading calls, registered under their real classes and recorded by name. Each
 // operation's behaviour is scripted per test.
