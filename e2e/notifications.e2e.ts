@@ -64,9 +64,10 @@ describe('notifications in Chromium', () => {
     await shell.waitFor({ timeout: 45_000 });
     await registry.find(NotificationsController).fetchNotifications();
     const bell = shell.getByTestId('header-notifications');
-    // The badge is the bell's one text: its number, none once the count is 0.
+    // The badge draws its number from data-shown (the bell's name stays "Notifications"); none once the count is 0.
     const badge = bell.locator('[data-count]');
-    await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('2');
+    const drawn = badge.locator('[data-shown]');
+    await expect.poll(() => drawn.getAttribute('data-shown'), { timeout: 10_000 }).toBe('2');
 
     await bell.click();
     const screen = shell.getByTestId('desktop-notifications-screen');
@@ -78,7 +79,7 @@ describe('notifications in Chromium', () => {
     const lowStock = notificationsTable(e2e.rt.emulator!.store).find((n) => n.verb === 'Low stock')!;
     expect(await red.getByText(notificationDayAndTime(lowStock.created)).count()).toBe(1);
     await expect.poll(() => badge.getAttribute('data-count')).toBe('0');
-    expect(await badge.textContent()).toBe('');
+    expect(await drawn.count()).toBe(0);
     expect(kv().get('notif_last_seen_id')).toBe(3);
     await page.close();
   });

@@ -29,7 +29,7 @@ describe('the staff chat in Chromium', () => {
     await toast.waitFor({ timeout: 10_000 });
     expect(await toast.textContent()).toContain('The delivery is here');
     await expect.poll(() => badge.getAttribute('data-count'), { timeout: 10_000 }).toBe('1');
-    expect(await badge.textContent()).toBe('1');
+    expect(await badge.locator('[data-shown]').getAttribute('data-shown')).toBe('1');
 
     socket.refuseUpgrades();
     socket.dropAll();
