@@ -7,7 +7,7 @@
 import { accountsTable, addAccount, yearsTable } from '../cloud-emulator/books';
 import { budgetsTable } from '../cloud-emulator/routes/budgets';
 import { setBooksQuantity } from '../cloud-emulator/routes/books_stock_check';
-import { stockCheckTables } from '../common/backoffice/stock_check';
+import { stockCheckTables } from '../common/books/stock_check';
 import { StockCheckService } from '../runtime/books/stock_check';
 import { registry } from '../runtime/core/registry';
 import { beyondEmulator, bestXlsx, emulatorGetMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';

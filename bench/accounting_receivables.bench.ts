@@ -6,7 +6,7 @@
 // (goal: under 300 ms). Prints one JSON line.
 import { debtsTable, unpaidDebt } from '../cloud-emulator/routes/debtors';
 import { pushedCustomers } from '../cloud-emulator/routes/pushed_records';
-import { receivablesTables } from '../common/backoffice/receivables';
+import { receivablesTables } from '../common/books/receivables';
 import { ReceivablesService } from '../runtime/books/receivables';
 import { registry } from '../runtime/core/registry';
 import { beyondEmulator, bestXlsx, emulatorGetMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';

@@ -4,7 +4,7 @@
 // payments (the first window aimed under 20 ms) and a wallets list of 20,000 customers (its
 // first window aimed under 100 KB and 20 ms, its totals under 5 ms). Prints one JSON line.
 import type { ServerMessage } from '../common/bridge/protocol';
-import { walletTotals } from '../common/backoffice/deposits';
+import { walletTotals } from '../common/deposits/deposits';
 import { CustomersResponseModel, POSCustomer } from '../common/customers/customers_response_model';
 import { DepositService, type DepositListRow } from '../runtime/deposits/deposit_service';
 import { WalletService, type WalletRow } from '../runtime/deposits/wallet_service';

@@ -8,7 +8,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { applyPatch, type PatchOp } from '../common/bridge/patch';
 import { decodeValue } from '../common/bridge/records';
-import { ledgerTable, readLedger, type LedgerRow } from '../common/backoffice/ledger_reports';
+import { ledgerTable, readLedger, type LedgerRow } from '../common/books/ledger_reports';
 import { setLogSink } from '../runtime/core/logger';
 import { buildReportCsv, buildReportXlsx } from '../runtime/backoffice/report_export';
 import { LedgerReportService } from '../runtime/books/ledger_report';

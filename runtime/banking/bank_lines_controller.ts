@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { readRate } from '../../common/backoffice/amount_reader';
-import { ruleAmountErrors, rulesOf, ruleBody, type BankRule, type RuleFields } from '../../common/backoffice/bank_rules';
+import { ruleAmountErrors, rulesOf, ruleBody, type BankRule, type RuleFields } from '../../common/banking/bank_rules';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';

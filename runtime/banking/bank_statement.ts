@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { z } from 'zod';
-import { FILE_NOT_TEXT, FILE_TOO_LARGE, MAX_STATEMENT_BYTES, fallbackHeaders, hasOpenSuggestion, type StatementLineRow } from '../../common/backoffice/bank_statement';
+import { FILE_NOT_TEXT, FILE_TOO_LARGE, MAX_STATEMENT_BYTES, fallbackHeaders, hasOpenSuggestion, type StatementLineRow } from '../../common/banking/bank_statement';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';

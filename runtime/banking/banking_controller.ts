@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { readAmount, readRate } from '../../common/backoffice/amount_reader';
-import { accountsOf, pickableAccounts, type AccountRecord } from '../../common/backoffice/accounts';
-import { CLOSING_RULE, feedsOf, figuresOf, type BankFeed, type ReconcileFigures } from '../../common/backoffice/bank_reconcile';
-import { bankingAccountsOf, currencyInPlay, movementBody, newAccountBody, MOVEMENT_KINDS, type BankingAccount, type MovementFields, type NewAccountFields } from '../../common/backoffice/banking';
+import { accountsOf, pickableAccounts, type AccountRecord } from '../../common/books/accounts';
+import { CLOSING_RULE, feedsOf, figuresOf, type BankFeed, type ReconcileFigures } from '../../common/banking/bank_reconcile';
+import { bankingAccountsOf, currencyInPlay, movementBody, newAccountBody, MOVEMENT_KINDS, type BankingAccount, type MovementFields, type NewAccountFields } from '../../common/banking/banking';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { accountBySystemKey, booksSetUp, journalsTable, keepJournal, seedBooks, today } from '../../cloud-emulator/books';
 import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE } from '../../common/backoffice/amount_reader';
-import { AMOUNT_FORMAT_ERROR, AMOUNT_NEGATIVE_ERROR } from '../../common/backoffice/accounting_setup';
-import { _EditLine, type EditLine } from '../../common/backoffice/journal_editor';
+import { AMOUNT_FORMAT_ERROR, AMOUNT_NEGATIVE_ERROR } from '../../common/books/accounting_setup';
+import { _EditLine, type EditLine } from '../../common/books/journal_editor';
 import { UploadStore, callerConnection } from '../bridge/uploads';
 import { registry } from '../core/registry';
 import { PremiumOutbox } from '../backoffice/premium_outbox';

@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { loadAccounts, type AccountRecord } from '../../common/backoffice/accounts';
+import { loadAccounts, type AccountRecord } from '../../common/books/accounts';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { draftLabel, journalPayload, lineAmountProblem, loadCostCentres, postLabel, type CostCentreRecord, type EditLine } from '../../common/backoffice/journal_editor';
-import { journalListPath } from '../../common/backoffice/journals';
+import { draftLabel, journalPayload, lineAmountProblem, loadCostCentres, postLabel, type CostCentreRecord, type EditLine } from '../../common/books/journal_editor';
+import { journalListPath } from '../../common/books/journals';
 import { offer } from '../bridge/offer';
 import { BackOfficeCalls } from '../backoffice/backoffice_calls';
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { mappingBody } from '../../common/backoffice/account_mapping';
-import { openingAmountProblem, setupBody, type SetupChoices } from '../../common/backoffice/accounting_setup';
+import { mappingBody } from '../../common/books/account_mapping';
+import { openingAmountProblem, setupBody, type SetupChoices } from '../../common/books/accounting_setup';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';

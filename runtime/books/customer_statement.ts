@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { withQuery } from '../../common/api/api_endpoints';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { customerStatementName, customerStatementTable, readCustomerStatement, type CustomerStatementHead, type CustomerStatementRow } from '../../common/backoffice/receivables';
+import { customerStatementName, customerStatementTable, readCustomerStatement, type CustomerStatementHead, type CustomerStatementRow } from '../../common/books/receivables';
 import { offer } from '../bridge/offer';
 import { HeldStatement } from '../backoffice/held_statement';
 import { reportDay } from '../backoffice/scoped_report';
@@ -10,7 +10,7 @@ import { reportDay } from '../backoffice/scoped_report';
 // Only the newest load's answer is applied, so the lines of an earlier period never stay under
 // the new dates (nor get exported under their name).
 
-export type { CustomerStatementRow } from '../../common/backoffice/receivables';
+export type { CustomerStatementRow } from '../../common/books/receivables';
 
 export class CustomerStatementService extends HeldStatement<string, CustomerStatementHead, CustomerStatementRow> {
   constructor() {

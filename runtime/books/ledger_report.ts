@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { withQuery } from '../../common/api/api_endpoints';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { ledgerReportName, ledgerTable, readLedger, type LedgerHead, type LedgerRow } from '../../common/backoffice/ledger_reports';
+import { ledgerReportName, ledgerTable, readLedger, type LedgerHead, type LedgerRow } from '../../common/books/ledger_reports';
 import { offer } from '../bridge/offer';
 import type { SaveResult } from '../platform/file_saving';
 import { FeatureApi } from '../backoffice/feature_api';
@@ -13,7 +13,7 @@ import { reportDay, ScopedReport } from '../backoffice/scoped_report';
 // of rows, so the page sees a window of them and the export is built from what is held. Only the
 // newest load's answer is applied, and a failed load lets the ledger go.
 
-export type { LedgerRow } from '../../common/backoffice/ledger_reports';
+export type { LedgerRow } from '../../common/books/ledger_reports';
 
 export class LedgerReportService {
   private readonly _report = new ScopedReport<LedgerHead, LedgerRow>();

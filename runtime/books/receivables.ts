@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { apiDate } from '../../common/backoffice/dates';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { readAgeing, readBalances, receivablesTables, type AgeingRow, type BalanceRow } from '../../common/backoffice/receivables';
+import { readAgeing, readBalances, receivablesTables, type AgeingRow, type BalanceRow } from '../../common/books/receivables';
 import { offer } from '../bridge/offer';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { apiDate } from '../../common/backoffice/dates';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { readStockCheck, stockCheckTables, type QuantityDifferenceRow, type StockCheckHead } from '../../common/backoffice/stock_check';
+import { readStockCheck, stockCheckTables, type QuantityDifferenceRow, type StockCheckHead } from '../../common/books/stock_check';
 import { offer } from '../bridge/offer';
 import type { SaveResult } from '../platform/file_saving';
 import { FeatureApi } from '../backoffice/feature_api';
@@ -12,7 +12,7 @@ import { ScopedReport } from '../backoffice/scoped_report';
 // The stock check, held here: tens of thousands of quantity differences reach the page as a
 // window, and the export's two tables are built from what is held.
 
-export type { QuantityDifferenceRow } from '../../common/backoffice/stock_check';
+export type { QuantityDifferenceRow } from '../../common/books/stock_check';
 
 export class StockCheckService {
   private readonly _report = new ScopedReport<StockCheckHead, QuantityDifferenceRow>();

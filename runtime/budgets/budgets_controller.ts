@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { withQuery } from '../../common/api/api_endpoints';
-import { planToSave, readBudget, type BudgetView } from '../../common/backoffice/budgets';
+import { planToSave, readBudget, type BudgetView } from '../../common/budgets/budgets';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';

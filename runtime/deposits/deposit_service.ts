@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { DEPOSIT_COLUMNS, asList, asObject, depositExportCells, depositReceiptPath, depositsPath, text } from '../../common/backoffice/deposits';
+import { DEPOSIT_COLUMNS, asList, asObject, depositExportCells, depositReceiptPath, depositsPath, text } from '../../common/deposits/deposits';
 import { fmtDate } from '../../common/backoffice/dates';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ReportTable } from '../../common/backoffice/report_table';

@@ -12,7 +12,7 @@ import {
   takeDepositBody,
   useBody,
   type TakeDepositFields,
-} from '../../common/backoffice/deposits';
+} from '../../common/deposits/deposits';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
 import { BackOfficeCalls } from '../backoffice/backoffice_calls';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { asList, asObject, customerAccountPath, text, walletTotals, walletsPath } from '../../common/backoffice/deposits';
+import { asList, asObject, customerAccountPath, text, walletTotals, walletsPath } from '../../common/deposits/deposits';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
 import { DesktopClientAuth } from '../backoffice/desktop_client_auth';

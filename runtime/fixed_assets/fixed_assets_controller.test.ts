@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seedBooks, today } from '../../cloud-emulator/books';
 import { assetsTable } from '../../cloud-emulator/asset_books';
 import { AMOUNT_NEEDED, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
-import { ASSET_INPUT_REFUSED, type AssetForm } from '../../common/backoffice/fixed_assets';
+import { ASSET_INPUT_REFUSED, type AssetForm } from '../../common/fixed_assets/fixed_assets';
 import { callerConnection, UploadStore } from '../bridge/uploads';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 import { DISPOSAL_NEEDS_REASON, FixedAssetsController } from './fixed_assets_controller';

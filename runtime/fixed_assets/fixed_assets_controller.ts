@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { readAmount } from '../../common/backoffice/amount_reader';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { isJsonObject, type FeatureResponse } from '../../common/backoffice/feature_response';
-import { ASSET_INPUT_REFUSED, PROCEEDS_RULE, assetAmountErrors, assetBody, assetsEntityOf, disposalBody, dueMonthsOf, type AssetForm, type AssetsEntity, type DisposalForm } from '../../common/backoffice/fixed_assets';
+import { ASSET_INPUT_REFUSED, PROCEEDS_RULE, assetAmountErrors, assetBody, assetsEntityOf, disposalBody, dueMonthsOf, type AssetForm, type AssetsEntity, type DisposalForm } from '../../common/fixed_assets/fixed_assets';
 import { offer } from '../bridge/offer';
 import { BackOfficeCalls } from '../backoffice/backoffice_calls';
 import { calendarDay, moneyFailure, recordId, shortText } from '../banking/banking_checks';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chargesTable } from '../../cloud-emulator/routes/recurring';
 import { AMOUNT_NEEDED, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
-import type { NewChargeFields } from '../../common/backoffice/recurring';
+import type { NewChargeFields } from '../../common/recurring/recurring';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 import { asUserAction, expectRefusedUnsent, newAction, writeAfterLostAnswer } from '../backoffice/testing/user_action';
 import { RecurringController } from './recurring_controller';

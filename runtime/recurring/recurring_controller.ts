@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { amountRefusal, amountWire } from '../../common/backoffice/amount_fields';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { chargeActionPath, chargePath, chargesPath, newChargeBody, type NewChargeFields } from '../../common/backoffice/recurring';
+import { chargeActionPath, chargePath, chargesPath, newChargeBody, type NewChargeFields } from '../../common/recurring/recurring';
 import { suppliersPath, type SupplierMap } from '../../common/supply/supplier_body';
 import { offer } from '../bridge/offer';
 import { BackOfficeCalls } from '../backoffice/backoffice_calls';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Center, Group, Loader, Paper, Stack, Text, Title } from '@mantine/core';
 import type * as Premium from '../../runtime/backoffice/premium_access_controller';
-import { BOOKS_NOT_SET_UP } from '../../common/backoffice/accounting_setup';
+import { BOOKS_NOT_SET_UP } from '../../common/books/accounting_setup';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';

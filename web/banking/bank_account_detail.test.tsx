@@ -6,7 +6,7 @@ import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { registry } from '../../runtime/core/registry';
 import { BankStatementService } from '../../runtime/banking/bank_statement';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import type { BankingAccount } from '../../common/backoffice/banking';
+import type { BankingAccount } from '../../common/banking/banking';
 import { clearToasts } from '../toast/app_snackbar';
 import { BankAccountDetailScreen } from './bank_account_detail_screen';
 import { findOption, findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';

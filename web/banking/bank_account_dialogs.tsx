@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Select, Stack, TextInput } from '@mantine/core';
 import type * as Banking from '../../runtime/banking/banking_controller';
-import { BANK_KINDS, MOVEMENT_KINDS, currencyInPlay, type BankingAccount, type MovementKind } from '../../common/backoffice/banking';
+import { BANK_KINDS, MOVEMENT_KINDS, currencyInPlay, type BankingAccount, type MovementKind } from '../../common/banking/banking';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';

@@ -9,7 +9,7 @@ import { BankFeedService } from '../../runtime/banking/bank_feeds';
 import { BankStatementService } from '../../runtime/banking/bank_statement';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { setLinkOpener } from '../../runtime/platform/system_links';
-import type { BankingAccount } from '../../common/backoffice/banking';
+import type { BankingAccount } from '../../common/banking/banking';
 import { clearToasts } from '../toast/app_snackbar';
 import { BankAccountDetailScreen } from './bank_account_detail_screen';
 import { CLOSING_NOT_AMOUNT, LINK_NOT_OPENED } from './bank_account_side';

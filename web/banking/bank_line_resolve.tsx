@@ -3,8 +3,8 @@ import { Box, Button, Divider, Group, Select, Stack, Text, TextInput } from '@ma
 import { IconListCheck } from '@tabler/icons-react';
 import type * as Banking from '../../runtime/banking/banking_controller';
 import type * as Lines from '../../runtime/banking/bank_lines_controller';
-import type { AccountRecord } from '../../common/backoffice/accounts';
-import { lineAmountTitle, type StatementLineRow } from '../../common/backoffice/bank_statement';
+import type { AccountRecord } from '../../common/books/accounts';
+import { lineAmountTitle, type StatementLineRow } from '../../common/banking/bank_statement';
 import { useRemote, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';

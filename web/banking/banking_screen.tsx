@@ -1,7 +1,7 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Button, Table, Text } from '@mantine/core';
 import type * as Banking from '../../runtime/banking/banking_controller';
-import { foreignBalanceText, isForeign, kindCell, lastReconciledCell, type BankingAccount } from '../../common/backoffice/banking';
+import { foreignBalanceText, isForeign, kindCell, lastReconciledCell, type BankingAccount } from '../../common/banking/banking';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';

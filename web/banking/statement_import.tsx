@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Select, Stack, Switch, TextInput } from '@mantine/core';
 import type * as Statement from '../../runtime/banking/bank_statement';
-import { columnLabel, guessedMapping, mappingOf, type MappingFields } from '../../common/backoffice/bank_statement';
-import { currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
+import { columnLabel, guessedMapping, mappingOf, type MappingFields } from '../../common/banking/bank_statement';
+import { currencyOf, isForeign, type BankingAccount } from '../../common/banking/banking';
 import { failureText, type RemoteOf } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';

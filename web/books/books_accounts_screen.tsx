@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { Box, Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Books from '../../runtime/books/books_controller';
-import { ACCOUNT_TYPE_LABELS, buildChart, type AccountRecord, type ChartRow } from '../../common/backoffice/accounts';
+import { ACCOUNT_TYPE_LABELS, buildChart, type AccountRecord, type ChartRow } from '../../common/books/accounts';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { failureText, useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';

@@ -7,7 +7,7 @@ import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { CHECKING_MESSAGE, PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import type { JournalRecord } from '../../common/backoffice/journals';
+import type { JournalRecord } from '../../common/books/journals';
 import { clearToasts } from '../toast/app_snackbar';
 import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from '../testing/books_screen_bed';
 import { AccountingJournalsScreen } from './books_journals_screen';

@@ -4,7 +4,7 @@ import { IconChevronLeft, IconChevronRight } from '@tabler/icons-react';
 import type * as Books from '../../runtime/books/books_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { JOURNAL_STATUS_FILTERS, journalPageOf, journalPaging, journalRow, type JournalRecord } from '../../common/backoffice/journals';
+import { JOURNAL_STATUS_FILTERS, journalPageOf, journalPaging, journalRow, type JournalRecord } from '../../common/books/journals';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { PlusIcon } from '../backoffice/backoffice_icons';

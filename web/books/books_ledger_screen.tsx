@@ -4,7 +4,7 @@ import { IconFileText } from '@tabler/icons-react';
 import type * as Books from '../../runtime/books/books_controller';
 import type * as Ledger from '../../runtime/books/ledger_report';
 import type { LedgerRow } from '../../runtime/books/ledger_report';
-import type { AccountRecord } from '../../common/backoffice/accounts';
+import type { AccountRecord } from '../../common/books/accounts';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';

@@ -5,7 +5,7 @@ import type * as Settings from '../../runtime/books/books_settings_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { Money } from '../../common/backoffice/money';
-import { closeCheckOf, isClosed, monthAction, periodSettingsOf, yearActions, yearCloseCheckOf, yearsOf, type CloseCheck, type PeriodRecord, type YearCloseCheck, type YearRecord } from '../../common/backoffice/periods';
+import { closeCheckOf, isClosed, monthAction, periodSettingsOf, yearActions, yearCloseCheckOf, yearsOf, type CloseCheck, type PeriodRecord, type YearCloseCheck, type YearRecord } from '../../common/books/periods';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';

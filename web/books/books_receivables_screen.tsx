@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Box, SegmentedControl, Text } from '@mantine/core';
 import type * as Receivables from '../../runtime/books/receivables';
-import { AGEING_BUCKETS, type AgeingRow, type BalanceRow } from '../../common/backoffice/receivables';
+import { AGEING_BUCKETS, type AgeingRow, type BalanceRow } from '../../common/books/receivables';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Button, Center, SegmentedControl, Group, Table, Text } from '@mantine/core';
 import type * as Reports from '../../runtime/books/books_reports_controller';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { GROUPINGS, emptyResultsText, readResults, resultsReportName, resultsTable, type Grouping, type ResultsView } from '../../common/backoffice/results';
+import { GROUPINGS, emptyResultsText, readResults, resultsReportName, resultsTable, type Grouping, type ResultsView } from '../../common/books/results';
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { CostCentresScreen } from './cost_centres_screen';

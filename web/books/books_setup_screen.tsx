@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, Checkbox, Group, Radio, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Access from '../../runtime/backoffice/feature_access_service';
 import type * as Settings from '../../runtime/books/books_settings_controller';
-import { _amountError, costingDescription } from '../../common/backoffice/accounting_setup';
+import { _amountError, costingDescription } from '../../common/books/accounting_setup';
 import { isJsonObject } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import { useRemote } from '../bridge';

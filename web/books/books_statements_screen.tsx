@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, Divider, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import type * as Reports from '../../runtime/books/books_reports_controller';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { previousPeriod } from '../../common/backoffice/ledger_reports';
+import { previousPeriod } from '../../common/books/ledger_reports';
 import {
   BS_SECTIONS,
   CASH_ACTIVITIES,
@@ -15,7 +15,7 @@ import {
   statementsReportName,
   statementsTables,
   type Statements,
-} from '../../common/backoffice/statements';
+} from '../../common/books/statements';
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';

@@ -5,7 +5,7 @@ import type * as StockCheck from '../../runtime/books/stock_check';
 import type { QuantityDifferenceRow } from '../../runtime/books/stock_check';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { methodChoices, methodLabelOf, type StockBranchRow } from '../../common/backoffice/stock_check';
+import { methodChoices, methodLabelOf, type StockBranchRow } from '../../common/books/stock_check';
 import { failureText, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';

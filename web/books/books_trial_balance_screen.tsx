@@ -3,7 +3,7 @@ import { Anchor, Table } from '@mantine/core';
 import type * as Reports from '../../runtime/books/books_reports_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { readTrialBalance, trialBalanceTable, type TrialBalanceView } from '../../common/backoffice/ledger_reports';
+import { readTrialBalance, trialBalanceTable, type TrialBalanceView } from '../../common/books/ledger_reports';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { AccountingLedgerScreen } from './books_ledger_screen';

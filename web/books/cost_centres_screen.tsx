@@ -3,7 +3,7 @@ import { Button, Center, Loader, SegmentedControl, Stack, Switch, Table, Text, T
 import { IconPlus } from '@tabler/icons-react';
 import type * as Books from '../../runtime/books/books_controller';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import type { CostCentreRecord } from '../../common/backoffice/journal_editor';
+import type { CostCentreRecord } from '../../common/books/journal_editor';
 import { useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Box, Text } from '@mantine/core';
 import type * as Statement from '../../runtime/books/customer_statement';
 import type { CustomerStatementRow } from '../../runtime/books/customer_statement';
-import { CUSTOMER_STATEMENT_COLUMNS } from '../../common/backoffice/receivables';
+import { CUSTOMER_STATEMENT_COLUMNS } from '../../common/books/receivables';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';

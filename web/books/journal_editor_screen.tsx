@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActionIcon, Box, Button, Divider, Group, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Books from '../../runtime/books/books_controller';
-import { pickableAccounts, type AccountRecord } from '../../common/backoffice/accounts';
+import { pickableAccounts, type AccountRecord } from '../../common/books/accounts';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import {
@@ -16,8 +16,8 @@ import {
   typedAmount,
   type CostCentreRecord,
   type EditLine,
-} from '../../common/backoffice/journal_editor';
-import { EDITOR_TYPES, journalTypeLabel, type JournalRecord } from '../../common/backoffice/journals';
+} from '../../common/books/journal_editor';
+import { EDITOR_TYPES, journalTypeLabel, type JournalRecord } from '../../common/books/journals';
 import { Money } from '../../common/backoffice/money';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';

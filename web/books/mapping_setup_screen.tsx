@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Box, Select, Stack, Table, Tabs, Text } from '@mantine/core';
 import type * as Settings from '../../runtime/books/books_settings_controller';
-import { MAPPING_KINDS, mappingTab, type MappingKind } from '../../common/backoffice/account_mapping';
+import { MAPPING_KINDS, mappingTab, type MappingKind } from '../../common/books/account_mapping';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { AccountingPage, LoadView, TableCard, _toast } from '../backoffice/page_kit';

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Center, Group, Loader, SegmentedControl, Select, Table, Text } from '@mantine/core';
 import { IconArrowRight } from '@tabler/icons-react';
 import type * as Budgets from '../../runtime/budgets/budgets_controller';
-import { comparisonTable, defaultEndIndex, monthLabel, planToSave, readComparison, yearTotal, type BudgetRow, type BudgetView, type PlanFault } from '../../common/backoffice/budgets';
+import { comparisonTable, defaultEndIndex, monthLabel, planToSave, readComparison, yearTotal, type BudgetRow, type BudgetView, type PlanFault } from '../../common/budgets/budgets';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { Money } from '../../common/backoffice/money';

@@ -4,7 +4,7 @@ import { seedBooks, yearsTable } from '../../cloud-emulator/books';
 import { budgetsTable } from '../../cloud-emulator/routes/budgets';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
-import { defaultEndIndex, planToSave } from '../../common/backoffice/budgets';
+import { defaultEndIndex, planToSave } from '../../common/budgets/budgets';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { clearToasts } from '../toast/app_snackbar';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';

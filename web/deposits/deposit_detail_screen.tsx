@@ -4,7 +4,7 @@ import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
 import type * as Deposits from '../../runtime/deposits/deposit_service';
 import type * as AdvancePayments from '../../runtime/deposits/deposits_controller';
-import { _money, accountText, asList, asObject, methodLabel, owesText, text, useRowWhat } from '../../common/backoffice/deposits';
+import { _money, accountText, asList, asObject, methodLabel, owesText, text, useRowWhat } from '../../common/deposits/deposits';
 import { fmtDate } from '../../common/backoffice/dates';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { useMoneyFormatter } from '../app/money';

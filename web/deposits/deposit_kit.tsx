@@ -4,7 +4,7 @@ import { IconCalendar } from '@tabler/icons-react';
 import type * as Customers from '../../runtime/customers/customer_controller';
 import type * as Deposits from '../../runtime/deposits/deposits_controller';
 import { apiDate, readIsoDate, showDate } from '../../common/backoffice/dates';
-import { NOT_RECORDED, PAYMENT_METHODS, type TakeDepositFields } from '../../common/backoffice/deposits';
+import { NOT_RECORDED, PAYMENT_METHODS, type TakeDepositFields } from '../../common/deposits/deposits';
 import type { AccountPickerEntry } from '../../common/customers/account_picker';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { attempt, useRemote, useWatch } from '../bridge';

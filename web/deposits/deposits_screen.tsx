@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Group, Select, Text } from '@mantine/core';
 import { IconDownload, IconPlus } from '@tabler/icons-react';
 import type * as Deposits from '../../runtime/deposits/deposit_service';
-import { DEPOSIT_STATUSES, _money } from '../../common/backoffice/deposits';
+import { DEPOSIT_STATUSES, _money } from '../../common/deposits/deposits';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { exportInFormat } from '../backoffice/report_export';

@@ -3,7 +3,7 @@ import { Box, Button, Checkbox, Progress, ScrollArea, Select, Stack, Text, TextI
 import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
 import type * as Deposits from '../../runtime/deposits/deposits_controller';
-import { accountText, asList, asObject, owesText, text } from '../../common/backoffice/deposits';
+import { accountText, asList, asObject, owesText, text } from '../../common/deposits/deposits';
 import { fmtDate } from '../../common/backoffice/dates';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import type { POSCustomer } from '../../common/customers/customers_response_model';

@@ -3,7 +3,7 @@ import { Button, Group, Stack, Text, TextInput } from '@mantine/core';
 import { IconPlus, IconSearch } from '@tabler/icons-react';
 import type * as Wallets from '../../runtime/deposits/wallet_service';
 import { Money } from '../../common/backoffice/money';
-import { accountText, asList, asObject, balanceColor, text } from '../../common/backoffice/deposits';
+import { accountText, asList, asObject, balanceColor, text } from '../../common/deposits/deposits';
 import { fmtDate } from '../../common/backoffice/dates';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { useMoneyFormatter } from '../app/money';

@@ -4,7 +4,7 @@ import type * as Assets from '../../runtime/fixed_assets/fixed_assets_controller
 import { amountError } from '../../common/backoffice/amount_reader';
 import { isJsonObject } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { PROCEEDS_RULE, disposalBody, monthName, wholeId, type AssetsEntity } from '../../common/backoffice/fixed_assets';
+import { PROCEEDS_RULE, disposalBody, monthName, wholeId, type AssetsEntity } from '../../common/fixed_assets/fixed_assets';
 import { Money } from '../../common/backoffice/money';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Radio, ScrollArea, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Assets from '../../runtime/fixed_assets/fixed_assets_controller';
-import { ASSET_FUNDINGS, ASSET_INPUT_REFUSED, ASSET_METHODS, OPTIONAL_FIGURE, assetAmountErrors, assetBody, wholeId, type AssetFunding, type AssetMethod, type AssetsEntity } from '../../common/backoffice/fixed_assets';
+import { ASSET_FUNDINGS, ASSET_INPUT_REFUSED, ASSET_METHODS, OPTIONAL_FIGURE, assetAmountErrors, assetBody, wholeId, type AssetFunding, type AssetMethod, type AssetsEntity } from '../../common/fixed_assets/fixed_assets';
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';

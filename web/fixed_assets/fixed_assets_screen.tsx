@@ -2,7 +2,7 @@ import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { Button, Table, Text } from '@mantine/core';
 import type * as Assets from '../../runtime/fixed_assets/fixed_assets_controller';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { EMPTY_ASSETS, assetStatusLabel, assetsReportTable, depreciationMessage, wholeId, type AssetRow, type AssetsEntity } from '../../common/backoffice/fixed_assets';
+import { EMPTY_ASSETS, assetStatusLabel, assetsReportTable, depreciationMessage, wholeId, type AssetRow, type AssetsEntity } from '../../common/fixed_assets/fixed_assets';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';

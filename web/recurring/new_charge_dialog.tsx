@@ -5,7 +5,7 @@ import { useFieldChecks } from '../backoffice/field_checks';
 import { IconCalendar } from '@tabler/icons-react';
 import { apiDate, readIsoDate, showDate } from '../../common/backoffice/dates';
 import type * as Recurring from '../../runtime/recurring/recurring_controller';
-import { CHARGE_KINDS, EXPENSE_CATEGORIES, FREQUENCIES, firstDateInPast, type NewChargeFields } from '../../common/backoffice/recurring';
+import { CHARGE_KINDS, EXPENSE_CATEGORIES, FREQUENCIES, firstDateInPast, type NewChargeFields } from '../../common/recurring/recurring';
 import type { POSCustomer } from '../../common/customers/customers_response_model';
 import type { SupplierMap } from '../../common/supply/supplier_body';
 import type { RemoteOf } from '../bridge';

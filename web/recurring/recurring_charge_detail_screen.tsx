@@ -6,7 +6,7 @@ import type * as Recurring from '../../runtime/recurring/recurring_controller';
 import { Money } from '../../common/backoffice/money';
 import { fmtDate } from '../../common/backoffice/dates';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { _repeat, _state, chargeButtons, createdSoFar, nextLine, type ChargeAction } from '../../common/backoffice/recurring';
+import { _repeat, _state, chargeButtons, createdSoFar, nextLine, type ChargeAction } from '../../common/recurring/recurring';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Button, Select, Table, Text } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import type * as Recurring from '../../runtime/recurring/recurring_controller';
-import { CHARGE_KINDS, NEEDS_ATTENTION, _repeat, _state, nextCell } from '../../common/backoffice/recurring';
+import { CHARGE_KINDS, NEEDS_ATTENTION, _repeat, _state, nextCell } from '../../common/recurring/recurring';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';

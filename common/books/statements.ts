@@ -1,5 +1,5 @@
 import { moneyOf, shownText } from './ledger_reports';
-import { ReportTable, type ReportCell } from './report_table';
+import { ReportTable, type ReportCell } from '../backoffice/report_table';
 
 // The three financial statements as the screen lays them out and the export writes them: profit
 // and loss (with the previous period beside it when asked), the balance sheet and the cash flow.

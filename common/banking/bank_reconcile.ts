@@ -1,7 +1,7 @@
-import type { AmountRule } from './amount_reader';
-import { fmtDate } from './dates';
-import { isJsonObject, type FeatureResponse } from './feature_response';
-import { Money } from './money';
+import type { AmountRule } from '../backoffice/amount_reader';
+import { fmtDate } from '../backoffice/dates';
+import { isJsonObject, type FeatureResponse } from '../backoffice/feature_response';
+import { Money } from '../backoffice/money';
 import { currencyOf, isForeign, type BankingAccount } from './banking';
 
 // The bank account page's side card: the reconciliation's closing balance and figures, and the

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiDate } from '../../common/backoffice/dates';
-import { previousPeriod, readLedger, readTrialBalance, trialBalanceTable } from '../../common/backoffice/ledger_reports';
-import { MoneyValue } from '../../common/backoffice/report_table';
+import { apiDate } from '../backoffice/dates';
+import { previousPeriod, readLedger, readTrialBalance, trialBalanceTable } from './ledger_reports';
+import { MoneyValue } from '../backoffice/report_table';
 
 // The statements' previous period in calendar days, and the reading of ledger and trial balance answers.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Money } from './money';
+import { Money } from '../backoffice/money';
 import { accountText, balanceColor, minorOf, depositExportCells, depositsPath, receiveBody, refundBody, takeDepositBody, useBody, useRowWhat, walletTotals, walletsPath } from './deposits';
 
 const fmt = (minor: number) => Money.format(minor);

@@ -1,5 +1,5 @@
-import { amountWire } from './amount_fields';
-import { fmtDate } from './dates';
+import { amountWire } from '../backoffice/amount_fields';
+import { fmtDate } from '../backoffice/dates';
 
 // Recurring charges: the cloud keeps the schedules and works out every due date; this holds how
 // a charge is worded (its state and how often it repeats), which buttons its state offers, and

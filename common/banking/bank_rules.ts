@@ -1,6 +1,6 @@
-import { amountError, readAmount, type AmountRule } from './amount_reader';
-import { isJsonObject, type FeatureResponse } from './feature_response';
-import { Money } from './money';
+import { amountError, readAmount, type AmountRule } from '../backoffice/amount_reader';
+import { isJsonObject, type FeatureResponse } from '../backoffice/feature_response';
+import { Money } from '../backoffice/money';
 
 // Banking rules as the rules screen and the rule dialog read them: the rule record, the labels
 // of match types and directions, the dialog's starting values and the body of a save.

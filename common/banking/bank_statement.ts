@@ -1,4 +1,4 @@
-import { Money } from './money';
+import { Money } from '../backoffice/money';
 import { currencyOf, isForeign, type BankingAccount } from './banking';
 
 // A bank account's statement lines as its detail page shows them: each line's state in the books,

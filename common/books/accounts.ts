@@ -1,6 +1,6 @@
-import type { FeatureResponse } from './feature_response';
-import { isJsonObject } from './feature_response';
-import { CloudPaths } from './cloud_paths';
+import type { FeatureResponse } from '../backoffice/feature_response';
+import { isJsonObject } from '../backoffice/feature_response';
+import { CloudPaths } from '../backoffice/cloud_paths';
 
 // The chart of accounts: the account record as the list answer carries it, the one shared read
 // of the list, and the rows of the chart screen grouped by account type.

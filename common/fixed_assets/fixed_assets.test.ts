@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assetBody, assetsEntityOf, assetsReportTable, depreciationMessage, disposalBody, monthName, type AssetForm, type DisposalForm } from './fixed_assets';
-import { MoneyValue } from './report_table';
+import { MoneyValue } from '../backoffice/report_table';
 
 const FORM: AssetForm = {
   name: 'Delivery van',

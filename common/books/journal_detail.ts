@@ -1,4 +1,4 @@
-import { fmtDate } from './dates';
+import { fmtDate } from '../backoffice/dates';
 import { JOURNAL_TYPES, _statusLabel, type JournalLineRecord, type JournalRecord } from './journals';
 
 // What the page of one journal shows: the actions its status and the user's keys allow, its

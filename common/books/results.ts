@@ -1,5 +1,5 @@
-import { Money } from './money';
-import { MoneyValue, ReportTable, type ReportCell } from './report_table';
+import { Money } from '../backoffice/money';
+import { MoneyValue, ReportTable, type ReportCell } from '../backoffice/report_table';
 
 // Results side by side for each branch, department or project: the answer read defensively, the
 // texts of the empty page, and the export table laid out as the screen shows it.

@@ -1,8 +1,8 @@
-import { fmtDate, readIsoDate } from './dates';
-import { isJsonObject } from './feature_response';
-import { amountError, readAmount, type AmountRule } from './amount_reader';
-import { Money } from './money';
-import { MoneyValue, ReportTable } from './report_table';
+import { fmtDate, readIsoDate } from '../backoffice/dates';
+import { isJsonObject } from '../backoffice/feature_response';
+import { amountError, readAmount, type AmountRule } from '../backoffice/amount_reader';
+import { Money } from '../backoffice/money';
+import { MoneyValue, ReportTable } from '../backoffice/report_table';
 
 // Fixed assets as the register, the editor and the detail page read and send them: the
 // register's entity, the status labels, the export table, the bodies of a registration and of a

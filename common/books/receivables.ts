@@ -1,6 +1,6 @@
-import { readIsoDate, showDate } from './dates';
+import { readIsoDate, showDate } from '../backoffice/dates';
 import { moneyOf, shownText } from './ledger_reports';
-import { ReportTable, type ReportCell } from './report_table';
+import { ReportTable, type ReportCell } from '../backoffice/report_table';
 
 // What customers owe: balances, how late, and one customer's statement, read defensively and
 // laid out for the windowed tables and the export. Money stays the wire text until shown.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currencyInPlay, foreignBalanceText, kindCell, lastReconciledCell, movementBody, newAccountBody, type BankingAccount } from './banking';
 import { ruleBody, ruleCells, ruleStart } from './bank_rules';
-import { Money } from './money';
+import { Money } from '../backoffice/money';
 
 const home: BankingAccount = { id: 1, name: 'Cash', kind: 'cash', currency_code: '' };
 const usd: BankingAccount = { id: 2, name: 'Dollars', kind: 'bank', currency_code: 'USD' };

@@ -1,6 +1,6 @@
-import { CloudPaths } from './cloud_paths';
-import { fmtDate } from './dates';
-import { isJsonObject, type FeatureResponse } from './feature_response';
+import { CloudPaths } from '../backoffice/cloud_paths';
+import { fmtDate } from '../backoffice/dates';
+import { isJsonObject, type FeatureResponse } from '../backoffice/feature_response';
 
 // Journals as the books' screens read them: the journal and line records of the server's
 // answers, the status and type labels, the list's query and paging, and the list's rows.

@@ -1,7 +1,7 @@
-import { isJsonObject, type FeatureResponse } from './feature_response';
-import { NOT_AN_AMOUNT, readAmount } from './amount_reader';
-import { Money } from './money';
-import { CloudPaths } from './cloud_paths';
+import { isJsonObject, type FeatureResponse } from '../backoffice/feature_response';
+import { NOT_AN_AMOUNT, readAmount } from '../backoffice/amount_reader';
+import { Money } from '../backoffice/money';
+import { CloudPaths } from '../backoffice/cloud_paths';
 import type { JournalRecord } from './journals';
 
 // The journal editor's model: the lines as typed, their totals in hundredths, the balanced rule

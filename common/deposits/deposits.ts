@@ -1,6 +1,6 @@
-import { amountWire } from './amount_fields';
-import { fmtDate } from './dates';
-import { Money } from './money';
+import { amountWire } from '../backoffice/amount_fields';
+import { fmtDate } from '../backoffice/dates';
+import { Money } from '../backoffice/money';
 
 // Advance payments, receiving customer payments and wallets: the cloud keeps every figure, so
 // this holds only how its answers are read and worded, and how the requests are laid out.

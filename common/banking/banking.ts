@@ -1,7 +1,7 @@
-import { fmtDate } from './dates';
-import { isJsonObject, type FeatureResponse } from './feature_response';
-import { readAmount } from './amount_reader';
-import { Money } from './money';
+import { fmtDate } from '../backoffice/dates';
+import { isJsonObject, type FeatureResponse } from '../backoffice/feature_response';
+import { readAmount } from '../backoffice/amount_reader';
+import { Money } from '../backoffice/money';
 
 // Bank and cash accounts as the banking screens read them: the account record, the kind and
 // movement tables, the list's cells, and the bodies of a new account and of a money movement.

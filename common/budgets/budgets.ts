@@ -1,8 +1,8 @@
-import { readAmount } from './amount_reader';
-import { readIsoDate } from './dates';
-import { moneyOf, shownText } from './ledger_reports';
-import { Money } from './money';
-import { ReportTable, type ReportCell } from './report_table';
+import { readAmount } from '../backoffice/amount_reader';
+import { readIsoDate } from '../backoffice/dates';
+import { moneyOf, shownText } from '../books/ledger_reports';
+import { Money } from '../backoffice/money';
+import { ReportTable, type ReportCell } from '../backoffice/report_table';
 
 // Budgets: the month labels, the default end of the comparison, the plan's fields read and
 // checked for saving, and the comparison laid out for the screen and the export.

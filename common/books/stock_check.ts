@@ -1,5 +1,5 @@
 import { moneyOf, shownText } from './ledger_reports';
-import { ReportTable, type ReportCell } from './report_table';
+import { ReportTable, type ReportCell } from '../backoffice/report_table';
 
 // The stock check: the branches against the books, and the products whose quantity in the
 // books differs (held in the runtime for their windowed rows and the export).

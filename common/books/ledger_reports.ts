@@ -1,6 +1,6 @@
-import { readIsoDate, showDate } from './dates';
-import { Money } from './money';
-import { MoneyValue, ReportTable, type ReportCell } from './report_table';
+import { readIsoDate, showDate } from '../backoffice/dates';
+import { Money } from '../backoffice/money';
+import { MoneyValue, ReportTable, type ReportCell } from '../backoffice/report_table';
 
 // The books read as reports: one account's ledger (held in the runtime, whose rows the page sees
 // as a window), the trial balance, and the statements' previous period. Answers are read

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GUESS_WORDS, _guess, accountSubtitle, fallbackHeaders, guessedMapping, lineState, mappingOf, suggestionMemo, type StatementLineRow } from './bank_statement';
-import { Money } from './money';
+import { Money } from '../backoffice/money';
 
 describe('a statement line in the books', () => {
   const suggestion = { rule_name: 'Bank charges', account_id: 9, account_name: 'Bank charges', memo: '' };

@@ -1,4 +1,4 @@
-import { isJsonObject, type FeatureResponse } from './feature_response';
+import { isJsonObject, type FeatureResponse } from '../backoffice/feature_response';
 
 // The books' years and months as the month-and-year-end screen reads them, and what may be
 // closed or reopened: only the latest closed month (by start date) of an open year, and only the

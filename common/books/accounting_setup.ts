@@ -1,5 +1,5 @@
-import { AMOUNT_NEGATIVE, NOT_AN_AMOUNT, readAmount } from './amount_reader';
-import { Money } from './money';
+import { AMOUNT_NEGATIVE, NOT_AN_AMOUNT, readAmount } from '../backoffice/amount_reader';
+import { Money } from '../backoffice/money';
 
 // The one-time set-up of the books: the check of a typed opening amount and the request body.
 

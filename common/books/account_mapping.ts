@@ -1,4 +1,4 @@
-import { isJsonObject } from './feature_response';
+import { isJsonObject } from '../backoffice/feature_response';
 
 // Account mapping: for each mapped kind, its rows and the accounts of its type that may be
 // chosen, read from the mapping answer.
