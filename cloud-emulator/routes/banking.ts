@@ -18,6 +18,7 @@ import {
   type BankRuleRow,
 } from '../banking_books';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
+import { noteCreate } from '../create_log';
 import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
 import { journalWire } from './books_journals';
 import { centsOfText, moneyText } from './finance';
@@ -109,6 +110,7 @@ const bankingRoutes: RouteModule = (app, ctx) => {
     const account = addAccount(store, { businessId: user.businessId, code: freeMoneyCode(store, user.businessId), name, type: 'asset', parent_id: parent?.id ?? null, postable: true, is_active: true, system_key: null });
     bankMetaTable(store).push({ businessId: user.businessId, account_id: account.id, kind, currency_code: currency, bank_name: text(b.bank_name).trim(), account_number: text(b.account_number).trim(), last_reconciled: null });
     noteCreatedOnce(store, 'bank_account', user.businessId, ref, b, account.id);
+    noteCreate(request, 'bank_account', name, { ref: ref || undefined });
     return ctx.ok(reply, bankingAccountWire(store, user.businessId, bankingAccount(store, user.businessId, account.id)!), 'Account added.', 201);
   });
 
@@ -165,6 +167,7 @@ const bankingRoutes: RouteModule = (app, ctx) => {
       fields: { entry_type: 'manual', source_type: '', client_ref: ref === '' ? null : ref, created_by: userName(user), posted_by: userName(user) },
     });
     if (!done.ok) return ctx.fail(reply, 400, done.message, { error_code: 'posting_refused' });
+    noteCreate(request, 'bank_money', done.journal.memo, { ref: ref || undefined });
     return ctx.ok(reply, journalWire(store, done.journal), 'Recorded.', 201);
   });
 
@@ -221,6 +224,7 @@ const bankingRoutes: RouteModule = (app, ctx) => {
     const rule: BankRuleRow = { id: nextRuleId(store), businessId: user.businessId, ...fields };
     bankRulesTable(store).push(rule);
     noteCreatedOnce(store, 'bank_rule', user.businessId, ref, b, rule.id);
+    noteCreate(request, 'bank_rule', rule.name, { ref: ref || undefined });
     resuggest(store, user.businessId);
     return ctx.ok(reply, ruleWire(store, rule), 'Rule saved.', 201);
   });

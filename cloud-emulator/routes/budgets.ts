@@ -2,6 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { businessAccounts, journalsTable, yearsTable, type AccountType, type BookYear } from '../books';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
+import { noteCreate } from '../create_log';
 import { accountingGate, bodyOf, idParam, text } from './books_access';
 import { centsOfText, moneyText } from './finance';
 
@@ -107,6 +108,7 @@ const budgetRoutes: RouteModule = (app, ctx) => {
     const budget: Budget = { id: store.nextId(BUDGETS, list), businessId: user.businessId, name, year_id: year.id, updated_at: new Date(store.now()).toISOString(), rows };
     list.push(budget);
     noteCreatedOnce(store, 'budget', user.businessId, ref, b, budget.id);
+    noteCreate(request, 'budget', name, { ref: ref || undefined });
     return ctx.ok(reply, budgetWire(store, budget), 'Budget created.', 201);
   });
 

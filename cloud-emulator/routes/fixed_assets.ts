@@ -2,6 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { accountBySystemKey, postJournal, postingProblem, type Posting, type PostingLine } from '../books';
 import { bankingAccount, bankingAccounts } from '../banking_books';
+import { noteCreate } from '../create_log';
 import {
   ASSET_METHODS,
   FUNDINGS,
@@ -171,6 +172,7 @@ const fixedAssetRoutes: RouteModule = (app, ctx) => {
       schedule: workOutSchedule(store, user.businessId, fields),
     };
     assetsTable(store).push(asset);
+    noteCreate(request, 'fixed_asset', name, { ref: ref || undefined });
     return ctx.ok(reply, detailWire(store, asset), 'Asset registered.', 201);
   });
 

@@ -8,19 +8,20 @@ import { unsettled } from '../../common/backoffice/outbox_kinds';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { neverSent } from '../../runtime/backoffice/feature_api';
 import { SWITCHING_MESSAGE } from '../../runtime/backoffice/premium_outbox';
+import { LEDGER_SPLITS, LEDGER_WRITES, type LedgerKind } from './ledger_records';
 
-export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge' | 'posted_journal';
+export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge' | 'posted_journal' | LedgerKind;
 /** The kinds a record's kind is drawn among (the seed replays a run by these). */
 export const BACKOFFICE_KINDS: readonly BackOfficeKind[] = ['goods_received', 'supplier_bill', 'supplier_return', 'pay_run', 'advance_payment', 'wallet_top_up', 'wallet_withdrawal', 'recurring_charge'];
 /** Kinds drawn in the place of one of those, so earlier seeds make the records they made. */
-export const SPLIT_KINDS: Partial<Record<BackOfficeKind, BackOfficeKind>> = { recurring_charge: 'posted_journal' };
+export const SPLIT_KINDS: Readonly<Record<string, BackOfficeKind>> = { recurring_charge: 'posted_journal', ...LEDGER_SPLITS };
 /** Every back-office kind the soak makes. */
 export const BACKOFFICE_WRITE_KINDS: readonly BackOfficeKind[] = [...BACKOFFICE_KINDS, ...Object.values(SPLIT_KINDS)];
 
 /** The supplier the soak's supply documents name; the soak seeds it in the cloud. */
 export const SOAK_SUPPLIER_ID = 9001;
 
-interface Write {
+export interface Write {
   /** The outbox kind the form sends it as. */
   outbox: string;
   feature: string;
@@ -29,6 +30,8 @@ interface Write {
   prefix: string;
   create: string;
   body(ref: string, seq: number): Record<string, unknown>;
+  /** Fields the form takes from a list of the cloud's before it can be sent; null when that list could not be read. */
+  prepare?(cloud: string): Promise<Record<string, unknown> | null>;
 }
 
 /**
@@ -124,14 +127,15 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
     }),
   },
   recurring_charge: {
-    // Starting later, so setting it up makes no expense of its own yet.
+    // Starting on the books' day, so setting it up makes its first expense at once (see `checkFiredCharges`).
     outbox: 'recurring_charge',
     feature: 'recurring',
     path: 'recurring/charges/',
     prefix: 'soak-rc-',
     create: 'recurring_charge',
-    body: (ref) => ({ kind: 'expense', description: ref, amount: '4.00', frequency: 'monthly', interval: '1', start_date: '2099-01-01', expense_category: 'utilities' }),
+    body: (ref) => ({ kind: 'expense', description: ref, amount: '4.00', frequency: 'monthly', interval: '1', start_date: process.env.SOAK_BOOKS_DAY ?? '', expense_category: 'utilities' }),
   },
+  ...LEDGER_WRITES,
 };
 
 export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
@@ -193,6 +197,12 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
       return;
     }
     path = `order/deposits/${id}/refund/`;
+  }
+  if (w.prepare) {
+    const fields = await w.prepare(cloud);
+    // Not sent: made again by a later pass, as the user whose form could not load tries again.
+    if (fields === null) return void journal.run(seq, kind, ref, 'offline', null);
+    Object.assign(body, fields);
   }
   journal.run(seq, kind, ref, 'maybe', JSON.stringify(wantOf(body)));
   const r = await outbox.sendOrQueue(body, w.feature, w.outbox, `Soak ${kind} ${seq}`, 'POST', `${cloud}${path}`);

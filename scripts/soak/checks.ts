@@ -26,6 +26,7 @@ import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance'
 import { BACKOFFICE_WRITE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
 import type { ImportKind } from './import_records';
 import { WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
+import { ledgerCopies, ledgerRecordsInCloud } from './ledger_checks';
 
 type Row = Record<string, unknown>;
 
@@ -55,7 +56,7 @@ const NAMED_PREFIXES: Record<string, string> = {
   ...Object.fromEntries(BACKOFFICE_WRITE_KINDS.map((k) => [BACKOFFICE_WRITES[k].prefix, BACKOFFICE_WRITES[k].create])),
 };
 /** The fields of a create that may carry the soak's name for it. */
-const NAMING_FIELDS = ['payment_method', 'notes', 'note', 'memo', 'reference', 'supplier_reference', 'supplier_invoice_number', 'reason', 'description'];
+const NAMING_FIELDS = ['payment_method', 'notes', 'note', 'memo', 'reference', 'supplier_reference', 'supplier_invoice_number', 'reason', 'description', 'name'];
 /** Back-office documents numbered by the cloud, named by the notes or reference the soak gave them. */
 const NAMED_WRITES: ReadonlySet<JournalKind> = new Set(['purchase_order', 'supplier_payment', ...BACKOFFICE_WRITE_KINDS]);
 export const isBackOffice = (kind: JournalKind): kind is BackOfficeKind => (BACKOFFICE_WRITE_KINDS as readonly string[]).includes(kind);
@@ -201,13 +202,15 @@ function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: strin
   if (kind === 'supplier_return') return rows(returnsTable(store), 'reason');
   if (kind === 'pay_run') return rows(payRunsTable(store), 'notes');
   if (kind === 'advance_payment') return rows(depositsTable(store), 'reference');
-  if (kind === 'recurring_charge') return rows(chargesTable(store), 'description');
+  // A charge set up from the books' day makes its first expense at once: that expense is what it
+  // made (none, a charge that never fired; two, one that fired twice or was set up twice).
+  if (kind === 'recurring_charge') return rows(chargesTable(store), 'description').length === 0 ? [] : rows(expensesTable(store), 'description');
   if (kind === 'posted_journal') return rows(journalsTable(store), 'memo');
   if (kind === 'wallet_withdrawal') {
     const refunds = depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund' && u.note === ref));
     return refunds.map((u) => ({ amount: (u.amount_cents / 100).toFixed(2), method: u.refund_method, note: u.note }));
   }
-  return [];
+  return ledgerCopies(store, kind, ref);
 }
 
 export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
@@ -379,6 +382,7 @@ function soakRecordsInCloud(store: EmulatorStore): CloudRecord[] {
   add('pay run', payRunsTable(store), (x) => x.notes);
   add('advance payment', depositsTable(store), (x) => x.reference);
   add('recurring charge', chargesTable(store), (x) => x.description);
+  for (const r of ledgerRecordsInCloud(store)) add(r.what, r.rows, r.name);
   add('withdrawal', depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund').map((u) => ({ note: u.note, businessId: d.businessId }))), (u) => u.note);
   return out;
 }

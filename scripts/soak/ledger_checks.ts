@@ -1,0 +1,35 @@
+// The cloud's records of the soak's writes to the books' own forms (see ledger_records.ts): each
+// named by the name or memo the soak gave it, read in every business.
+import type { EmulatorStore } from '../../cloud-emulator/store';
+import { accountsTable, journalsTable } from '../../cloud-emulator/books';
+import { bankRulesTable } from '../../cloud-emulator/banking_books';
+import { assetsTable } from '../../cloud-emulator/asset_books';
+import { budgetsTable } from '../../cloud-emulator/routes/budgets';
+import type { BackOfficeKind } from './backoffice_records';
+
+type Row = Record<string, unknown>;
+
+/** The cloud's copies of a ledger write named `ref` (none for a kind of another maker). */
+export function ledgerCopies(store: EmulatorStore, kind: BackOfficeKind, ref: string): Row[] {
+  const named = (list: readonly object[], field: string) => (list as Row[]).filter((r) => r[field] === ref);
+  if (kind === 'bank_money') return named(journalsTable(store), 'memo');
+  if (kind === 'bank_account') return named(accountsTable(store), 'name');
+  if (kind === 'bank_rule') return named(bankRulesTable(store), 'name');
+  if (kind === 'fixed_asset') return named(assetsTable(store), 'name');
+  if (kind === 'budget') return named(budgetsTable(store), 'name');
+  return [];
+}
+
+/**
+ * The tables the whole-cloud read takes the ledger writes from (a money movement is a journal,
+ * which that read takes already), each row named by its `name` and owned by its `businessId`.
+ */
+export function ledgerRecordsInCloud(store: EmulatorStore): { what: string; rows: readonly object[]; name: (r: Row) => unknown }[] {
+  const byName = (r: Row) => r.name;
+  return [
+    { what: 'account', rows: accountsTable(store), name: byName },
+    { what: 'bank rule', rows: bankRulesTable(store), name: byName },
+    { what: 'fixed asset', rows: assetsTable(store), name: byName },
+    { what: 'budget', rows: budgetsTable(store), name: byName },
+  ];
+}
