@@ -192,7 +192,7 @@ const STARTING_CHART: readonly ChartRow[] = [
   ['2010', 'Owed to suppliers', 'liability', '2000', true, 'payables'],
   ['2020', 'Goods received, not yet billed', 'liability', '2000', true, 'goods_received_not_billed'],
   ['2100', 'Sales tax owed', 'liability', '2000', true, 'tax_payable'],
-  ['2200', 'Customer advances and wallets', 'liability', '2000', true, 'customer_advances'],
+  ['2200', 'Advance payments and wallets', 'liability', '2000', true, 'customer_deposits'],
   ['2300', 'Pay deductions owed', 'liability', '2000', true, 'payroll_deductions'],
   ['3010', 'Opening equity', 'equity', null, true, 'opening_equity'],
   ['3100', 'Retained earnings', 'equity', null, true, 'retained_earnings'],
@@ -468,7 +468,7 @@ export function setUpBooks(
   debit('receivables', o.receivables, 'Money customers owe');
   if (o.payables > 0) lines.push({ account_id: account('payables'), credit: o.payables, memo: 'Owed to suppliers' });
   const advances = o.advances ?? 0;
-  if (advances > 0) lines.push({ account_id: account('customer_advances'), credit: advances, memo: "Customers' wallets" });
+  if (advances > 0) lines.push({ account_id: account('customer_deposits'), credit: advances, memo: "Customers' wallets" });
   const equity = o.cash + o.bank + o.inventory + o.receivables - o.payables - advances;
   if (equity > 0) lines.push({ account_id: account('opening_equity'), credit: equity, memo: 'Opening equity' });
   if (equity < 0) lines.push({ account_id: account('opening_equity'), debit: -equity, memo: 'Opening equity' });

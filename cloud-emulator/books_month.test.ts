@@ -114,8 +114,8 @@ describe('a month of the demo business', () => {
     expect(paid).toHaveLength(1);
     expect(-ledger('payroll_deductions')).toBe(paid[0].payslips.reduce((s, p) => s + payslipTotals(p).total_deductions, 0));
     expect(ledger('expense_salary') + ledger('payroll_deductions') + ledger('staff_loans')).toBe(paid[0].payslips.reduce((s, p) => s + payslipTotals(p).net, 0));
-    // Wallets and advances: what customers hold with the business.
-    expect(-ledger('customer_advances')).toBe(walletsTable(store).reduce((s, w) => s + w.balance_cents, 0));
+    // Wallets and deposits: what customers hold with the business.
+    expect(-ledger('customer_deposits')).toBe(walletsTable(store).reduce((s, w) => s + w.balance_cents, 0));
     // The utilities expense of the schedule is in its own account.
     expect(ledger('expense_utilities')).toBe(1500);
   });

@@ -30,7 +30,7 @@ export interface SaleFigures {
 function saleLines(s: SaleFigures): EventLine[] {
   const lines: EventLine[] = [
     moneyLine(s.method, { debit: s.paid }, s.number),
-    { key: 'customer_advances', debit: s.wallet, memo: `${s.number} from the wallet` },
+    { key: 'customer_deposits', debit: s.wallet, memo: `${s.number} from the wallet` },
     { key: 'receivables', debit: s.credit, memo: s.number },
   ];
   for (const [category, cents] of s.sales) lines.push({ key: 'sales', map: ['product_category', category], credit: cents, memo: s.number });
@@ -43,9 +43,9 @@ export function bookSale(store: EmulatorStore, businessId: number, kind: 'order'
   postEvent(store, businessId, { kind, sourceId: s.id, date: s.date, memo: `${kind === 'credit_invoice' ? 'Credit invoice' : 'Sale'} ${s.number}`, lines: saleLines(s), branchId: s.branchId });
 }
 
-/** Money (or a wallet) taken against what a customer owes; "wallet" pays from the customer's advances. */
+/** Money (or a wallet) taken against what a customer owes; "wallet" pays from what the customer holds with the business. */
 export function bookDebtPayment(store: EmulatorStore, businessId: number, debtId: number, step: string, date: string, cents: number, method: string, number: string): void {
-  const from = method === 'wallet' ? { key: 'customer_advances', debit: cents, memo: number } : moneyLine(method, { debit: cents }, number);
+  const from = method === 'wallet' ? { key: 'customer_deposits', debit: cents, memo: number } : moneyLine(method, { debit: cents }, number);
   postEvent(store, businessId, { kind: 'debt', sourceId: debtId, step, date, memo: `Payment on ${number}`, lines: [from, { key: 'receivables', credit: cents, memo: number }] });
 }
 
@@ -78,9 +78,9 @@ export function bookCharge(store: EmulatorStore, businessId: number, debtId: num
   });
 }
 
-/** Money a customer leaves with the business (an advance, a wallet top-up), or gets back (negative cents). */
-export function bookAdvance(store: EmulatorStore, businessId: number, depositId: number, step: string, date: string, cents: number, method: string, number: string): void {
-  const held = { key: 'customer_advances', memo: number };
+/** Money a customer leaves with the business (a deposit, a wallet top-up), or gets back (negative cents). */
+export function bookDeposit(store: EmulatorStore, businessId: number, depositId: number, step: string, date: string, cents: number, method: string, number: string): void {
+  const held = { key: 'customer_deposits', memo: number };
   const lines = cents >= 0 ? [moneyLine(method, { debit: cents }, number), { ...held, credit: cents }] : [{ ...held, debit: -cents }, moneyLine(method, { credit: -cents }, number)];
   postEvent(store, businessId, { kind: 'deposit', sourceId: depositId, step, date, memo: cents >= 0 ? `Advance ${number}` : `Refund of ${number}`, lines });
 }

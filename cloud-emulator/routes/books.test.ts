@@ -46,7 +46,7 @@ describe('the set-up', () => {
     const { accounts } = await loadAccounts(client);
     const balance = (key: string) => accounts.find((a) => a.system_key === key)?.balance;
     // The 100.00 in customer 9's wallet is owed back to the customer.
-    expect([balance('cash'), balance('bank'), balance('inventory'), balance('receivables'), balance('payables'), balance('customer_advances'), balance('opening_equity')]).toEqual(['1250.50', '0.00', '161.40', '290.00', '300.00', '100.00', '1301.90']);
+    expect([balance('cash'), balance('bank'), balance('inventory'), balance('receivables'), balance('payables'), balance('customer_deposits'), balance('opening_equity')]).toEqual(['1250.50', '0.00', '161.40', '290.00', '300.00', '100.00', '1301.90']);
 
     expect(await setup()).toMatchObject({ ok: false, statusCode: 409, message: 'Advanced Accounting is already set up for this business.' });
     expect(journalsTable(bed.emu.store)).toHaveLength(1);

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { shopDay } from '../books';
-import { bookAdvance, bookDebtPayment } from '../module_books';
+import { bookDeposit, bookDebtPayment } from '../module_books';
 import { refuseInClosedMonth } from '../posting_queue';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { RouteModule } from '../http';
@@ -244,7 +244,7 @@ const depositRoutes: RouteModule = (app, ctx) => {
     if (locked) return locked;
     const deposit = addDeposit(user, { customer: customer.id, purpose: text(b.purpose), amount_cents: amount, payment_method: method, reference: text(b.reference), expected_date: expected || null });
     moveWallet(store, customer.id, amount, `Advance payment ${deposit.number}`);
-    bookAdvance(store, user.businessId, deposit.id, 'create', day, amount, method || 'cash', deposit.number);
+    bookDeposit(store, user.businessId, deposit.id, 'create', day, amount, method || 'cash', deposit.number);
     noteCreatedOnce(store, 'deposit', user.businessId, go.ref, b, deposit.id);
     noteCreate(request, 'deposit', deposit.number, { ref: go.ref || undefined });
     return ctx.ok(reply, depositWire(store, deposit), 'Advance payment recorded', 201);
@@ -313,7 +313,7 @@ const depositRoutes: RouteModule = (app, ctx) => {
     const locked = refuseInClosedMonth(reply, store, user.businessId, day);
     if (locked) return locked;
     d.refunded_cents += amount;
-    bookAdvance(store, user.businessId, d.id, `refund-${d.uses.length + 1}`, day, -amount, method, d.number);
+    bookDeposit(store, user.businessId, d.id, `refund-${d.uses.length + 1}`, day, -amount, method, d.number);
     d.uses.push({ at: now(), kind: 'refund', invoice_number: '', refund_method: method, note: text(b.note), amount_cents: amount });
     moveWallet(store, d.customer, -amount, `Refunded ${d.number}`);
     noteCreatedOnce(store, `deposit_refund.${d.id}`, user.businessId, go.ref, b, d.id);
@@ -363,7 +363,7 @@ const depositRoutes: RouteModule = (app, ctx) => {
     if (left > 0) {
       const deposit = addDeposit(user, { customer: c.id, purpose: 'Kept over from a payment', amount_cents: left, payment_method: method, reference: text(b.reference), expected_date: null });
       moveWallet(store, c.id, left, `Kept over from a payment (${deposit.number})`);
-      bookAdvance(store, user.businessId, deposit.id, 'create', day, left, method || 'cash', deposit.number);
+      bookDeposit(store, user.businessId, deposit.id, 'create', day, left, method || 'cash', deposit.number);
       message += `, ${moneyText(left)} kept as an advance payment`;
     }
     noteCreatedOnce(store, `receive.${c.id}`, user.businessId, go.ref, b, c.id);

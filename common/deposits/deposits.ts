@@ -2,8 +2,9 @@ import { amountWire } from '../backoffice/amount_fields';
 import { fmtDate } from '../backoffice/dates';
 import { Money } from '../backoffice/money';
 
-// Advance payments, receiving customer payments and wallets: the cloud keeps every figure, so
-// this holds only how its answers are read and worded, and how the requests are laid out.
+// Deposits (advance payments on screen), receiving customer payments and wallets: the cloud
+// keeps every figure, so this holds only how its answers are read and worded, and how the
+// requests are laid out.
 // Amounts that do not read count as zero rather than stopping a page or an export.
 
 type Json = Record<string, unknown>;

@@ -16,10 +16,10 @@ const receive = { amount: '10', keepRest: false, method: 'cash', reference: '' }
 
 describe('DepositsController amounts', () => {
   it.each([
-    { what: 'an advance payment of nothing', call: (c: DepositsController) => c.takeAdvancePayment({ ...take, amount: ' ' }), message: `Amount received: ${AMOUNT_NEEDED}` },
-    { what: 'an advance payment in exponent form', call: (c: DepositsController) => c.takeAdvancePayment({ ...take, amount: '1e20' }), message: `Amount received: ${NOT_AN_AMOUNT}` },
-    { what: 'a negative use', call: (c: DepositsController) => c.useAdvancePayment(1, 1, '-5'), message: `Amount: ${AMOUNT_NEGATIVE}` },
-    { what: 'a refund too large', call: (c: DepositsController) => c.refundAdvancePayment(1, '1000000000000', 'cash', ''), message: `Amount: ${AMOUNT_TOO_LARGE}` },
+    { what: 'an advance payment of nothing', call: (c: DepositsController) => c.takeDeposit({ ...take, amount: ' ' }), message: `Amount received: ${AMOUNT_NEEDED}` },
+    { what: 'an advance payment in exponent form', call: (c: DepositsController) => c.takeDeposit({ ...take, amount: '1e20' }), message: `Amount received: ${NOT_AN_AMOUNT}` },
+    { what: 'a negative use', call: (c: DepositsController) => c.applyDeposit(1, 1, '-5'), message: `Amount: ${AMOUNT_NEGATIVE}` },
+    { what: 'a refund too large', call: (c: DepositsController) => c.refundDeposit(1, '1000000000000', 'cash', ''), message: `Amount: ${AMOUNT_TOO_LARGE}` },
     { what: 'a payment of zero', call: (c: DepositsController) => c.receiveCustomerPayment('9', 'Esi', { ...receive, amount: '0' }), message: `Amount received: ${AMOUNT_NEEDED}` },
     { what: 'a payment with a comma for a point', call: (c: DepositsController) => c.receiveCustomerPayment('9', 'Esi', { ...receive, amount: '12,5' }), message: `Amount received: ${NOT_AN_AMOUNT}` },
   ])('refuses $what with its field named, sending nothing', async ({ call, message }) => {
@@ -32,13 +32,13 @@ describe('DepositsController money moves', () => {
   it('takes one advance payment and uses it once on an invoice though each first answer was lost', async () => {
     await signInBackOffice();
     const deposits = new DepositsController();
-    const taken = await writeAfterLostAnswer(bed, '/order/deposits/', () => deposits.takeAdvancePayment({ ...take, amount: '1,250' }));
+    const taken = await writeAfterLostAnswer(bed, '/order/deposits/', () => deposits.takeDeposit({ ...take, amount: '1,250' }));
     expect(depositsTable(bed.emu.store).map((d) => d.amount_cents)).toEqual([125000]);
     expect(bed.emu.control.requests({ method: 'POST', path: '/order/deposits/' }).map((r) => (r.body as Record<string, unknown>).amount)).toEqual(['1250.00', '1250.00']);
 
     const id = (taken.entity as { id: number }).id;
     const invoice = debtsTable(bed.emu.store).find((d) => d.customer === '9')!;
-    await writeAfterLostAnswer(bed, `/order/deposits/${id}/use/`, () => deposits.useAdvancePayment(id, invoice.id, '5'));
+    await writeAfterLostAnswer(bed, `/order/deposits/${id}/use/`, () => deposits.applyDeposit(id, invoice.id, '5'));
     expect(depositsTable(bed.emu.store)[0]!.used_cents).toBe(500);
   });
 

@@ -17,9 +17,9 @@ import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
 import { BackOfficeCalls } from '../backoffice/backoffice_calls';
 
-// Advance payments and customer payments as the pages reach them: one advance payment and a
-// customer's account read, and every money move (taking, using and refunding an advance
-// payment, receiving a payment over the unpaid invoices) sent as one write per user action.
+// Deposits (the screens' advance payments) and customer payments as the pages reach them: one
+// deposit and a customer's account read, and every money move (taking, using and refunding a
+// deposit, receiving a payment over the unpaid invoices) sent as one write per user action.
 // Amounts are read by the shared reader here too: what does not read is refused before it leaves.
 // The period's list, its export and the receipt stay with DepositService; wallets with
 // WalletService.
@@ -38,7 +38,7 @@ export interface ReceivePaymentFields {
 export class DepositsController {
   private readonly calls = new BackOfficeCalls('deposits');
 
-  advancePayment(id: number): Promise<FeatureResponse> {
+  deposit(id: number): Promise<FeatureResponse> {
     return this.calls.read(depositPath(id));
   }
 
@@ -47,21 +47,21 @@ export class DepositsController {
     return this.calls.read(customerAccountPath(customerId));
   }
 
-  takeAdvancePayment(f: TakeDepositFields): Promise<FeatureResponse> {
+  takeDeposit(f: TakeDepositFields): Promise<FeatureResponse> {
     const refusal = amountRefusal([{ label: 'Amount received', text: f.amount }]);
     if (refusal) return Promise.resolve(refusal);
     return this.calls.write({ kind: 'advance_payment', label: `Advance payment of ${f.amount.trim()}`, method: 'POST', path: DEPOSITS_PATH, body: takeDepositBody(f) });
   }
 
-  /** Uses an advance payment on an unpaid invoice; a blank amount uses as much as possible. */
-  useAdvancePayment(id: number, invoiceId: number, amount: string): Promise<FeatureResponse> {
+  /** Uses a deposit on an unpaid invoice; a blank amount uses as much as possible. */
+  applyDeposit(id: number, invoiceId: number, amount: string): Promise<FeatureResponse> {
     const refusal = amountRefusal([{ label: 'Amount', text: amount, rule: OPTIONAL }]);
     if (refusal) return Promise.resolve(refusal);
     return this.calls.write({ kind: 'advance_payment', label: 'Advance payment used on an invoice', method: 'POST', path: depositUsePath(id), body: useBody(invoiceId, amount) });
   }
 
-  /** Pays an advance payment back; a blank amount refunds all that is still held. */
-  refundAdvancePayment(id: number, amount: string, method: string, note: string): Promise<FeatureResponse> {
+  /** Pays a deposit back; a blank amount refunds all that is still held. */
+  refundDeposit(id: number, amount: string, method: string, note: string): Promise<FeatureResponse> {
     const refusal = amountRefusal([{ label: 'Amount', text: amount, rule: OPTIONAL }]);
     if (refusal) return Promise.resolve(refusal);
     return this.calls.write({ kind: 'advance_payment', label: 'Refund of an advance payment', method: 'POST', path: depositRefundPath(id), body: refundBody(amount, method, note) });
@@ -112,11 +112,11 @@ const receiveInput = z.object({ amount, keepRest: z.boolean(), method: method.nu
 export const DepositsControllerOffer = offer('DepositsController', DepositsController, {
   signedIn: true,
   calls: {
-    advancePayment: z.tuple([id]),
+    deposit: z.tuple([id]),
     customerAccount: z.tuple([customerId]),
-    takeAdvancePayment: z.tuple([takeInput]),
-    useAdvancePayment: z.tuple([id, id, amount]),
-    refundAdvancePayment: z.tuple([id, amount, method, z.string().max(1000)]),
+    takeDeposit: z.tuple([takeInput]),
+    applyDeposit: z.tuple([id, id, amount]),
+    refundDeposit: z.tuple([id, amount, method, z.string().max(1000)]),
     receiveCustomerPayment: z.tuple([customerId, short, receiveInput]),
   },
 });

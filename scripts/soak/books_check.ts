@@ -1,7 +1,7 @@
 // The cloud's books after a soak, read from the emulator's journals alone: every money event
 // posted (none failed or waiting), every journal balanced, the trial balance and the balance
 // sheet balanced, and each module's own figure equal to its control account (what customers owe,
-// their advances, pay deductions, what is owed to suppliers, and the stock at its cost on record).
+// their deposits, pay deductions, what is owed to suppliers, and the stock at its cost on record).
 import { accountBySystemKey, journalsTable } from '../../cloud-emulator/books';
 import { postingQueue } from '../../cloud-emulator/posting_queue';
 import { balanceSheetOf, trialBalanceOf } from '../../cloud-emulator/routes/books_reports';
@@ -36,7 +36,7 @@ export function checkBooks(store: EmulatorStore, businessId: number, problems: s
   if (balanceSheetOf(store, businessId, AS_OF).balanced !== true) found.push('the balance sheet does not balance');
   const figures: [string, number, number][] = [
     ['receivables', ledger(store, businessId, 'receivables'), customerMoves(store, businessId).reduce((s, m) => s + m.charged - m.paid, 0)],
-    ['customer advances', -ledger(store, businessId, 'customer_advances'), walletsTable(store).reduce((s, w) => s + w.balance_cents, 0)],
+    ['customer deposits', -ledger(store, businessId, 'customer_deposits'), walletsTable(store).reduce((s, w) => s + w.balance_cents, 0)],
     [
       'payroll deductions',
       -ledger(store, businessId, 'payroll_deductions'),

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
-import type * as Deposits from '../../runtime/deposits/deposit_service';
-import type * as AdvancePayments from '../../runtime/deposits/deposits_controller';
+import type * as DepositList from '../../runtime/deposits/deposit_service';
+import type * as Deposits from '../../runtime/deposits/deposits_controller';
 import { _money, accountText, asList, asObject, methodLabel, owesText, text, useRowWhat } from '../../common/deposits/deposits';
 import { fmtDate } from '../../common/backoffice/dates';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
@@ -111,14 +111,14 @@ export interface DepositDetailProps {
 
 export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
   useMoneyFormatter();
-  const advances = useRemote<typeof AdvancePayments>('DepositsController');
-  const deposits = useRemote<typeof Deposits>('DepositService');
+  const deposits = useRemote<typeof Deposits>('DepositsController');
+  const depositList = useRemote<typeof DepositList>('DepositService');
   const [record, setRecord] = useState<Json>({});
-  const { run: sendUse, busy: using } = useOperation((use: UseFields) => advances.useAdvancePayment(id, use.invoiceId, use.amount));
-  const { run: sendRefund, busy: refunding } = useOperation((r: RefundFields) => advances.refundAdvancePayment(id, r.amount, r.method, r.note));
+  const { run: sendUse, busy: using } = useOperation((use: UseFields) => deposits.applyDeposit(id, use.invoiceId, use.amount));
+  const { run: sendRefund, busy: refunding } = useOperation((r: RefundFields) => deposits.refundDeposit(id, r.amount, r.method, r.note));
   const [saving, setSaving] = useState(false);
 
-  const { loading, error, reload: _load, shown } = useCloudRead(() => advances.advancePayment(id), (answer) => answer.ok && setRecord(asObject(answer.entity)), [advances, id]);
+  const { loading, error, reload: _load, shown } = useCloudRead(() => deposits.deposit(id), (answer) => answer.ok && setRecord(asObject(answer.entity)), [deposits, id]);
 
   const _changed = (answer: FeatureResponse | undefined) => {
     if (!answer) return;
@@ -133,7 +133,7 @@ export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
     const customerId = text(asObject(record.customer).id);
     let account: FeatureResponse;
     try {
-      account = await advances.customerAccount(customerId);
+      account = await deposits.customerAccount(customerId);
     } catch (e) {
       return failure(failureText(e));
     }
@@ -155,7 +155,7 @@ export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
   const _saveReceipt = async () => {
     if (saving) return;
     setSaving(true);
-    await attempt('Save receipt', () => deposits.saveReceipt(id));
+    await attempt('Save receipt', () => depositList.saveReceipt(id));
     if (shown.current) setSaving(false);
   };
 

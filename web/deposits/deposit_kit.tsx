@@ -95,7 +95,7 @@ function TakeDepositDialog({ fixed, close }: { fixed: POSCustomer | null; close:
   const [expected, setExpected] = useState<Date | null>(null);
   const [method, setMethod] = useState<string>(NOT_RECORDED_VALUE);
   const deposits = useRemote<typeof Deposits>('DepositsController');
-  const { run: take, busy } = useOperation((f: TakeDepositFields) => deposits.takeAdvancePayment(f));
+  const { run: take, busy } = useOperation((f: TakeDepositFields) => deposits.takeDeposit(f));
   const checks = useFieldChecks();
 
   const pickExpected = async () => {

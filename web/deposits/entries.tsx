@@ -1,7 +1,7 @@
 import type { PageEntry } from '../desktop/shell/page_entries';
 import { lazyScreen } from '../routes/lazy_screen';
 
-// Customer advances: the screens call them advance payments.
+// Deposits: the screens call them advance payments.
 
 const walletScreensModule = () => import('./wallet_screens');
 const CustomerWalletsScreen = lazyScreen(walletScreensModule, (m) => m.CustomerWalletsScreen);
@@ -19,7 +19,7 @@ export const walletsEntry: PageEntry = {
   screen: () => <CustomerWalletsScreen />,
 };
 
-export const advancePaymentsEntry: PageEntry = {
+export const depositsEntry: PageEntry = {
   key: 'dep_list',
   title: 'Advance payments',
   icon: 'receipt',
