@@ -83,21 +83,6 @@ describe('the layers of runtime/', () => {
 // file and the file it imports. A breach not named here fails, and so does a named one that is
 // gone: take it off the list.
 const KNOWN_PAGE_BREACHES: readonly (readonly [string, string])[] = [
-  // Shared views that sit with the mobile shells.
-  ['web/activity_feed/activity_list_view.tsx', 'web/shells/page_positions.ts'],
-  ['web/admin_dashboard/admin_dashboard.tsx', 'web/shells/shell_views.tsx'],
-  ['web/business_settings/admin_settings.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
-  ['web/business_settings/agent_commission_flow.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
-  ['web/business_settings/whatsapp_setup_screen.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
-  ['web/metrics/metric_detail_screen.tsx', 'web/shells/shell_views.tsx'],
-  ['web/metrics/metric_detail_views.tsx', 'web/shells/shell_views.tsx'],
-  ['web/metrics/metric_list_views.tsx', 'web/shells/shell_views.tsx'],
-  ['web/metrics/metric_rows_window.tsx', 'web/shells/shell_views.tsx'],
-  ['web/metrics/metric_tiles.tsx', 'web/shells/shell_views.tsx'],
-  ['web/metrics/single_metric_detail_screen.tsx', 'web/shells/shell_views.tsx'],
-  ['web/products/all_products.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
-  ['web/session/business_selector_screen.tsx', 'web/shells/logout_and_delete_account_dialogs.tsx'],
-  ['web/staff_dashboard/pos_dashboard.tsx', 'web/shells/shell_views.tsx'],
   // The back office's kit opens the AI entry and the books' setup itself.
   ['web/backoffice/ai_entry_opener.tsx', 'web/ai_entry/ai_entry_screen.tsx'],
   ['web/backoffice/page_kit.tsx', 'web/books/books_setup_screen.tsx'],

@@ -6,7 +6,7 @@ import { AppSizer } from '../display_scale/sizer';
 import { Palette } from '../theme/colors';
 import { ZelvaranEmptyStateWidget } from '../views/generic_views';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
-import { pagePositions } from '../shells/page_positions';
+import { pagePositions } from '../views/page_positions';
 
 // The mobile activity list: one feed sorted newest first, filtered by the search and grouped by
 // day, with pull to refresh. The sort is kept per list, so a keystroke only re-filters.

@@ -10,7 +10,7 @@ import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { AppSizer } from '../display_scale/sizer';
 import { useNavigator } from '../routes/route_hooks';
-import { ACCENT, GLYPHS, Glyph, InventryOverviewCard, SECONDARY, TITLE_INK, box3dDecoration } from '../shells/shell_views';
+import { ACCENT, GLYPHS, Glyph, InventryOverviewCard, SECONDARY, TITLE_INK, box3dDecoration } from '../views/mobile_views';
 import { NOTIFICATIONS_ROUTE, useNotificationsController, useUnreadCount } from '../notifications/notification_openers';
 import { MASKED_TOTAL, NEXT_PAGE_MARGIN, RecentTxnList } from '../staff_dashboard/pos_dashboard';
 import { Palette } from '../theme/colors';

@@ -8,7 +8,7 @@ import { useSubmit } from '../bridge/submit';
 import { useNavigator } from '../routes/route_hooks';
 import { showResetPswdBottomSheet } from '../session/reset_password_sheet';
 import { useCurrentUserType } from '../session/use_current_user_type';
-import { askYesNo } from '../shells/logout_and_delete_account_dialogs';
+import { askYesNo } from '../views/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';

@@ -3,7 +3,7 @@ import { Center, Loader, Radio, Stack, Text, UnstyledButton } from '@mantine/cor
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Settings from '../../runtime/business_settings/admin_settings_controller';
 import { attempt, useRemote, useWatch, type BridgeClient, type RemoteOf } from '../bridge';
-import { askYesNo } from '../shells/logout_and_delete_account_dialogs';
+import { askYesNo } from '../views/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';

@@ -7,7 +7,7 @@ import { StringExtensions } from '../../common/utils/string_extensions';
 import { attempt } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { useNavigator } from '../routes/route_hooks';
-import { askYesNo } from '../shells/logout_and_delete_account_dialogs';
+import { askYesNo } from '../views/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';

@@ -9,7 +9,7 @@ import { firstPicture, isCompletedStatus, type OrderMap, moneyCents, orderDateTe
 import { useMoneyFormatter } from '../app/money';
 import { attempt } from '../bridge';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
-import { ACCENT, SECONDARY, TITLE_INK } from '../shells/shell_views';
+import { ACCENT, SECONDARY, TITLE_INK } from '../views/mobile_views';
 import { Palette } from '../theme/colors';
 import { AppHeader, ZelvaranEmptyStateWidget, ZelvaranImageLoader } from '../views/generic_views';
 import { SearchTextField } from '../views/form_controls';

@@ -6,7 +6,7 @@ import type { MetricRowValue } from '../../common/metrics/metric_rows';
 import type * as Lists from '../../runtime/metrics/metric_list_service';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';
-import { ACCENT, SECONDARY, TITLE_INK } from '../shells/shell_views';
+import { ACCENT, SECONDARY, TITLE_INK } from '../views/mobile_views';
 import { pictureUrl } from '../views/picture_url';
 
 // What the two detail pages of one metric row share: the row's presentation with the screen's

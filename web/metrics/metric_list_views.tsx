@@ -6,7 +6,7 @@ import type * as Lists from '../../runtime/metrics/metric_list_service';
 import type * as Metric from '../../runtime/metrics/metric_detail_controller';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
 import { useCurrentUserType } from '../session/use_current_user_type';
-import { ACCENT, TITLE_INK } from '../shells/shell_views';
+import { ACCENT, TITLE_INK } from '../views/mobile_views';
 import { MetricRowsWindow, type MetricRowsWindowProps } from './metric_rows_window';
 
 // What both metric list pages share: the fresh controller each opening gets, the remote of it,

@@ -3,7 +3,7 @@ import { Center } from '@mantine/core';
 import type { MetricRowValue } from '../../common/metrics/metric_rows';
 import type { RemoteObservable } from '../../runtime/bridge/remote';
 import { useWatchWindow } from '../bridge';
-import { ACCENT } from '../shells/shell_views';
+import { ACCENT } from '../views/mobile_views';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 
 // A metric list's rows as a window of the runtime's list: only the rows in view and a few

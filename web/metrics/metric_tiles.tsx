@@ -5,7 +5,7 @@ import type { ProductActivityLog } from '../../common/activity_feed/product_acti
 import { activityTimeText, soldTotalCents } from '../../common/metrics/metric_rows';
 import type { SoldItem } from '../../common/metrics/sold_item';
 import { useMoneyFormatter } from '../app/money';
-import { ACCENT, SECONDARY, TITLE_INK } from '../shells/shell_views';
+import { ACCENT, SECONDARY, TITLE_INK } from '../views/mobile_views';
 import { ZelvaranImageLoader } from '../views/generic_views';
 
 // Rows of the "Products Sold" and "Products Restocked" lists, and the label of a finance tab.

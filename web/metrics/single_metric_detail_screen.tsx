@@ -11,7 +11,7 @@ import { attempt, useRemote, useWatch } from '../bridge';
 import { productRestock } from '../products/product_restock';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { useCurrentUserType } from '../session/use_current_user_type';
-import { ACCENT, SECONDARY, TITLE_INK } from '../shells/shell_views';
+import { ACCENT, SECONDARY, TITLE_INK } from '../views/mobile_views';
 import { appSnackbar, titledSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';

@@ -7,7 +7,7 @@ import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch, useWatchWindow, type RemoteObservable } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { productPurchaseDialog } from '../cart/product_purchase_dialog';
-import { deleteProductDialog } from '../shells/logout_and_delete_account_dialogs';
+import { deleteProductDialog } from '../views/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { assetUrl } from '../views/assets';

@@ -2,7 +2,7 @@ import { ActionIcon, Box, Center, Group, Image, Loader, ScrollArea, Stack, Text,
 import { DesktopBusinessSelectorScreen } from './desktop_business_selector_screen';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { useNavigator } from '../routes/route_hooks';
-import { askYesNo } from '../shells/logout_and_delete_account_dialogs';
+import { askYesNo } from '../views/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 import { enterSubmits } from '../views/enter_submit';

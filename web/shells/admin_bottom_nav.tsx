@@ -19,10 +19,11 @@ import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
-import { confirmAccountDelete, deleteAccountDialog, generalConfirmDialog, logOutDialog } from './logout_and_delete_account_dialogs';
+import { confirmAccountDelete, deleteAccountDialog, generalConfirmDialog, logOutDialog } from '../views/logout_and_delete_account_dialogs';
 import { DrawerHeader, drawerSignOut } from './drawer_parts';
 import { useOpenNotifications, useUnreadCount } from '../notifications/notification_openers';
-import { ACCENT, BIZ_PLACEHOLDER, CountWidget, Drawertile, GLYPHS, Glyph, NotchedBottomBar, showExitDialog, useShellBack, useShellPager } from './shell_views';
+import { ACCENT, GLYPHS, Glyph } from '../views/mobile_views';
+import { BIZ_PLACEHOLDER, CountWidget, Drawertile, NotchedBottomBar, showExitDialog, useShellBack, useShellPager } from './shell_views';
 import type { Icon } from '@tabler/icons-react';
 
 // The owner's home on the mobile layout ("/adminBottomNav" when the layout is not the desktop

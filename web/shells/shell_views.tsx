@@ -1,51 +1,19 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Box, Group, Modal, Stack, Text, UnstyledButton } from '@mantine/core';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Group, Modal, Text, UnstyledButton } from '@mantine/core';
+import type { Icon } from '@tabler/icons-react';
 import { AppSizer } from '../display_scale/sizer';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { badgeText } from '../views/generic_views';
-import { IconActivity, IconArrowsExchange, IconBell, IconBox, IconBuildingStore, IconCash, IconCopy, IconFileText, IconHome, IconLogout, IconMenu2, IconMessage, IconReceipt, IconRefresh, IconScan, IconSettings, IconShoppingCart, IconTag, IconTrash, IconUserPlus, IconUsers, type Icon } from '@tabler/icons-react';
+import { ACCENT, Glyph, SECONDARY, TITLE_INK } from '../views/mobile_views';
 import { signOutCalledOff } from '../../common/sync/waiting_elsewhere';
 
 // What the two mobile shells share: the drawer row, the count badge, the notched bottom bar, the
-// swipeable pager of the shell's pages, the exit dialog and its back handling, and the store of
-// the pages' scroll positions that outlives a shell.
+// swipeable pager of the shell's pages, the exit dialog and its back handling.
 
-export const ACCENT = '#FF9900';
-export const SECONDARY = '#7D8592';
-export const TITLE_INK = '#181510';
 export const BIZ_PLACEHOLDER = 'assets/images/biz_placeholder.png';
-
-/** A small line icon from the page's one icon set. */
-export function Glyph({ icon: Shape, size = 24, color }: { icon: Icon; size?: number; color?: string }) {
-  return <Shape size={size} color={color ?? 'currentColor'} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
-}
-
-export const GLYPHS = {
-  menu: IconMenu2,
-  home: IconHome,
-  chat: IconMessage,
-  box: IconBox,
-  activity: IconActivity,
-  bell: IconBell,
-  cart: IconShoppingCart,
-  tag: IconTag,
-  sales: IconReceipt,
-  scan: IconScan,
-  personAdd: IconUserPlus,
-  logout: IconLogout,
-  trash: IconTrash,
-  gear: IconSettings,
-  swap: IconArrowsExchange,
-  sync: IconRefresh,
-  people: IconUsers,
-  store: IconBuildingStore,
-  money: IconCash,
-  doc: IconFileText,
-  copy: IconCopy,
-} as const satisfies Record<string, Icon>;
 
 /** A numeric badge: nothing at 0, the number up to 9, "9+" from 10. */
 export function CountWidget({ count, color = Palette.red }: { count: number; color?: string }) {
@@ -85,16 +53,6 @@ export function CircleCarvedRectangleClipper(width: number, height: number, radi
   const mid = width / 2;
   const r = Math.min(radius, mid, height);
   return `M0 0H${mid - r}A${r} ${r} 0 0 0 ${mid + r} 0H${width}V${height}H0Z`;
-}
-
-/** The raised card look of the dashboards. */
-export function box3dDecoration(): CSSProperties {
-  return {
-    background: 'white',
-    borderRadius: 16,
-    border: '1px solid rgba(210, 210, 210, 0.35)',
-    boxShadow: '-2px -2px 6px rgba(255,255,255,0.7), 3px 3px 10px rgba(0,0,0,0.08), 0 6px 20px rgba(0,0,0,0.04)',
-  };
 }
 
 export interface BarItem {
@@ -305,21 +263,4 @@ function ExitDialog({ close, run, busyLabel }: { close: CloseDialog<void>; run: 
 
 function askExit(run: () => Promise<void>, busyLabel: string): Promise<void> {
   return showDialog<void>((close) => <ExitDialog close={close} run={run} busyLabel={busyLabel} />).then(() => undefined);
-}
-
-/** A tappable metric card: picture, label and value. */
-export function InventryOverviewCard({ label, value, picture, onTap }: { label: string; value: string; picture: ReactNode; onTap?: () => void }) {
-  return (
-    <UnstyledButton data-testid="metric-card" onClick={onTap} p={12} style={{ ...box3dDecoration(), display: 'block' }}>
-      <Stack gap={8}>
-        <Box c={ACCENT}>{picture}</Box>
-        <Text fz={12} c={SECONDARY}>
-          {label}
-        </Text>
-        <Text fw={700} fz={18} c={TITLE_INK}>
-          {value}
-        </Text>
-      </Stack>
-    </UnstyledButton>
-  );
 }

@@ -16,7 +16,7 @@ import { IconBadge, ZelvaranEmptyStateWidget, ZelvaranImageLoader } from '../vie
 import { EyeIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { useNotificationsController, useOpenNotifications, useUnreadCount } from '../notifications/notification_openers';
-import { ACCENT, GLYPHS, Glyph, InventryOverviewCard, SECONDARY, TITLE_INK, box3dDecoration } from '../shells/shell_views';
+import { ACCENT, GLYPHS, Glyph, InventryOverviewCard, SECONDARY, TITLE_INK, box3dDecoration } from '../views/mobile_views';
 
 // The staff home page ("/posDashboard", the staff shell's middle page): the greeting, the
 // maskable sales total, four metric cards and the recent transactions with endless scroll.

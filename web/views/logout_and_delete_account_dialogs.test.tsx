@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { renderWithTheme } from '../app/test_support';
 import { Palette } from '../theme/colors';
 import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
+import { DialogHost } from './dialog_host';
 import { confirmAccountDelete, deleteAccountDialog, deleteProductDialog, generalConfirmDialog, logOutDialog } from './logout_and_delete_account_dialogs';
 
 afterEach(cleanup);

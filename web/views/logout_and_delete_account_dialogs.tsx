@@ -3,8 +3,8 @@ import { CloseButton, Group, Modal, ScrollArea, Stack, Text, TextInput } from '@
 import { AppSizer } from '../display_scale/sizer';
 import { AppColors, Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
-import { AppButton } from '../views/app_button';
-import { showDialog, type CloseDialog } from '../views/dialog_host';
+import { AppButton } from './app_button';
+import { showDialog, type CloseDialog } from './dialog_host';
 
 // The mobile layout's small confirmations. Each shows its dialog over the current screen and
 // resolves with the user's answer; none acts. A dialog closed any other way than with its
