@@ -42,17 +42,6 @@ const KNOWN_BREACHES: readonly (readonly [string, string])[] = [
   ['runtime/platform/local_notifications.ts', 'runtime/bridge/offer.ts'],
   ['runtime/platform/local_notifications.ts', 'runtime/bridge/page_bridge.ts'],
   ['runtime/platform/system_links.ts', 'runtime/bridge/page_bridge.ts'],
-  // What the session still names of the features, below which it sits: the features hear of its
-  // sign-ins, switches and sign-outs by subscribing; the agent's workspace, the push registration,
-  // the selector's sends and the update check are still named here.
-  ['runtime/session/agent_session_host.ts', 'runtime/agent/agent_dashboard_controller.ts'],
-  ['runtime/session/base_controller.ts', 'runtime/notifications/user_device_information.ts'],
-  ['runtime/session/base_controller.ts', 'runtime/sync/outbox_sender.ts'],
-  ['runtime/session/business_selector_controller.ts', 'runtime/backoffice/premium_outbox.ts'],
-  ['runtime/session/business_selector_controller.ts', 'runtime/products/product_responses.ts'],
-  ['runtime/session/business_selector_controller.ts', 'runtime/sync/sync_service.ts'],
-  ['runtime/session/clean_identity.ts', 'runtime/agent/agent_dashboard_controller.ts'],
-  ['runtime/session/startup_route.ts', 'runtime/app_update/app_update_service.ts'],
 ];
 
 // Feature folders that import one way only, each as [the one above, the one below]: the cart

@@ -3,15 +3,31 @@ import { AgentTokenService } from './agent_token_service';
 import { AgentDashboardController } from './agent_dashboard_controller';
 import { registry } from '../core/registry';
 import { subscribeToSession, type SessionSubscription } from '../session/session_events';
+import { answerSession, type SessionAsks } from '../session/session_asks';
+
+/** Agent workspace state goes with its controller. */
+const endWorkspace = (): void => void registry.delete(AgentDashboardController, { force: true });
 
 /** Its part in the session's resets and reloads. */
-const SESSION: readonly SessionSubscription[] = [
-  {
-    rank: 40,
-    // Agent workspace state goes with its controller.
-    signedOut: () => registry.delete(AgentDashboardController, { force: true }),
+const SESSION: readonly SessionSubscription[] = [{ rank: 40, signedOut: endWorkspace }];
+
+const WORKSPACE: SessionAsks['agentWorkspace'] = {
+  /**
+   * A new controller loads profile, products and categories as it starts; one already
+   * registered (the workspace opened again in this process) is asked to load them.
+   */
+  open() {
+    const existing = registry.tryFind(AgentDashboardController);
+    if (!existing) {
+      registry.put(AgentDashboardController, () => new AgentDashboardController());
+      return;
+    }
+    void existing.fetchProfile();
+    void existing.fetchProducts();
+    void existing.fetchCategories();
   },
-];
+  end: endWorkspace,
+};
 
 export const FEATURE: RuntimeFeature = {
   folder: 'agent',
@@ -21,5 +37,8 @@ export const FEATURE: RuntimeFeature = {
   ],
   // The agent's screens make their dashboard through the session's agent host.
   madeWhenAsked: [AgentDashboardController],
-  subscribe: () => subscribeToSession(SESSION),
+  subscribe: () => {
+    subscribeToSession(SESSION);
+    answerSession('agentWorkspace', WORKSPACE);
+  },
 };

@@ -42,7 +42,7 @@ describe('the features list', () => {
     for (const folder of files) {
       const file = path.join(runtimeDir, folder, 'feature.ts');
       const outside = importedSpecifiers(file, fs.readFileSync(file, 'utf8')).filter(
-        (s) => !s.startsWith('./') && !s.startsWith('../core/') && s !== '../session/session_events',
+        (s) => !s.startsWith('./') && !s.startsWith('../core/') && s !== '../session/session_events' && s !== '../session/session_asks',
       );
       expect(outside, folder).toEqual([]);
     }

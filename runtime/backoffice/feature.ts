@@ -3,7 +3,8 @@ import { PremiumAccessController } from './premium_access_controller';
 import { ReportExportService } from './report_export';
 import { AuditTrailService } from './audit_trail';
 import { FeatureAccessService } from './feature_access_service';
-import { PremiumOutbox } from './premium_outbox';
+import { PremiumOutbox, changeBackOfficeScope } from './premium_outbox';
+import { answerSession } from '../session/session_asks';
 
 export const FEATURE: RuntimeFeature = {
   folder: 'backoffice',
@@ -16,4 +17,10 @@ export const FEATURE: RuntimeFeature = {
   ],
   // The desktop shell's pages bring both up.
   madeWhenAsked: [FeatureAccessService, PremiumOutbox],
+  // A business switch asks what waits in the back office's outbox, and changes the business
+  // only once none of the old one's writes is on its way.
+  subscribe: () => {
+    answerSession('backOfficeOutbox', () => PremiumOutbox.maybe() ?? undefined);
+    answerSession('changingBusiness', changeBackOfficeScope);
+  },
 };

@@ -12,6 +12,10 @@ import { DesktopClientAuth } from './desktop_client_auth';
 import { FeatureApi, SCOPE_CHANGED_MESSAGE } from './feature_api';
 import { PremiumOutbox, SWITCHING_MESSAGE } from './premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from './test_support';
+import { subscribeFeatures } from '../app/features';
+
+// A switch reaches the outboxes through the features' answers, as at the start.
+subscribeFeatures();
 
 // The back-office client fixes its scope (business and user) before it sends. Each race holds an
 // answer in the emulator while the business changes, through the real selector or under the

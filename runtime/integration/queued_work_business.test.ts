@@ -23,6 +23,10 @@ import { QuotationController } from '../quotations/quotation_controller';
 import { ServiceChargeController } from '../service_charges/service_charge_controller';
 import { BACKOFF_MOST_MS } from '../sync/drain';
 import { SyncService } from '../sync/sync_service';
+import { subscribeFeatures } from '../app/features';
+
+// A switch and a sign-out reach the outboxes through the features' answers, as at the start.
+subscribeFeatures();
 
 // Queued work belongs to the business it was recorded in, across the real sign-out, a new
 // sign-in and the business selector against the emulator: nothing of business 1 goes out under

@@ -2,6 +2,8 @@ import { binding, type RuntimeFeature } from '../core/runtime_feature';
 import { NotificationsController } from './notifications_controller';
 import { registry } from '../core/registry';
 import { subscribeToSession, type SessionSubscription } from '../session/session_events';
+import { answerSession } from '../session/session_asks';
+import { UserDeviceInformation } from './user_device_information';
 
 /** Its part in the session's resets and reloads. */
 const SESSION: readonly SessionSubscription[] = [
@@ -15,5 +17,9 @@ export const FEATURE: RuntimeFeature = {
     // Replaced by a fresh instance at a business switch; the stored last seen id stays.
     binding(12, NotificationsController, false),
   ],
-  subscribe: () => subscribeToSession(SESSION),
+  subscribe: () => {
+    subscribeToSession(SESSION);
+    // What the session sends when the shells register this device for push.
+    answerSession('pushRecord', () => UserDeviceInformation.getAllNotifRegistrationCredentials());
+  },
 };

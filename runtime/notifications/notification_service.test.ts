@@ -10,6 +10,10 @@ import { cloudSessionHost } from '../session/cloud_session_host';
 import { setSessionHost } from '../session/session_host';
 import { NotificationService, ZELVARAN_CHANNEL } from './notification_service';
 import { UserDeviceInformation } from './user_device_information';
+import { subscribeFeatures } from '../app/features';
+
+// The push registration reaches the device's record through the features' answers, as at the start.
+subscribeFeatures();
 
 // Push messages through the push fake into the local-notification tray, taps, and the device's
 // registration record.

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { offer } from '../bridge/offer';
 import { registry } from '../core/registry';
-import { AgentDashboardController } from '../agent/agent_dashboard_controller';
 import { AgentAuthController } from './agent_auth_controller';
+import { sessionAnswer } from './session_asks';
 
 // What the agent's screens ask of the runtime beyond the controllers themselves: the token view
 // makes sure its controller is there, the workspace brings its controller up and, at sign-out,
@@ -16,24 +16,14 @@ export class AgentSessionHost {
     return true;
   }
 
-  /**
-   * The workspace opens: a new controller loads profile, products and categories as it starts;
-   * one already registered (the workspace opened again in this process) is asked to load them.
-   */
+  /** The workspace opens: the agent's feature brings its controller up, or has the one already there load again. */
   openWorkspace(): void {
-    const existing = registry.tryFind(AgentDashboardController);
-    if (!existing) {
-      registry.put(AgentDashboardController, () => new AgentDashboardController());
-      return;
-    }
-    void existing.fetchProfile();
-    void existing.fetchProducts();
-    void existing.fetchCategories();
+    sessionAnswer('agentWorkspace')?.open();
   }
 
   /** The agent signed out: the workspace's state goes with its controller. */
   endWorkspace(): void {
-    registry.delete(AgentDashboardController, { force: true });
+    sessionAnswer('agentWorkspace')?.end();
   }
 }
 

@@ -8,8 +8,7 @@ import { getCurrentUserType, userTypeRevision } from './user_type';
 import { deviceId, ensureDeviceId } from './device_id';
 import { SessionKeys } from './session_keys';
 import { announceDisconnect, announceReset, keptThroughSignOut } from './session_events';
-import { outboxSender } from '../sync/outbox_sender';
-import { UserDeviceInformation } from '../notifications/user_device_information';
+import { sessionAnswer } from './session_asks';
 import { sessionHost, type PickedFile } from './session_host';
 import { USE_BIOMETRICS_KEY, useBiometrics } from './biometric_settings';
 import { pageChannel } from '../api/page_channel';
@@ -124,8 +123,8 @@ export class BaseController {
   async registerPushNotifToken(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const record = await UserDeviceInformation.getAllNotifRegistrationCredentials();
-      if (record.registration_id === '') {
+      const record = await sessionAnswer('pushRecord')?.();
+      if (!record || record.registration_id === '') {
         log.line('BaseController: no push token and no fallback token; no push registration sent');
         return;
       }
@@ -246,7 +245,7 @@ export class BaseController {
   private async _changesWaitAndUserStays(): Promise<GenericResponseModel | null> {
     let waiting: WaitingElsewhere[] = [];
     try {
-      waiting = outboxSender()?.waitingOutside(null) ?? [];
+      waiting = (await sessionAnswer('outbox')?.()?.waitingOutside(null)) ?? [];
     } catch (e) {
       log.line('BaseController: counting the waiting changes failed', e);
     }

@@ -25,6 +25,10 @@ import { SyncService } from '../sync/sync_service';
 import { BusinessSelectorController, LOAD_FAILED_TEXT } from './business_selector_controller';
 import { userTypeRevision } from './user_type';
 import { SELECTION_UNSETTLED_KEY, settleBusinessSelection } from './business_selection';
+import { subscribeFeatures } from '../app/features';
+
+// A switch reaches the outboxes through the features' answers, as at the start.
+subscribeFeatures();
 
 const emu = withEmulator();
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { looseText } from '../../common/products/readers';
+import { isJsonObject, looseText } from '../../common/products/readers';
 import {
   BusinessItem,
   BusinessListResponse,
@@ -9,6 +9,7 @@ import {
   type SwitchWithWaitingChangesPayload,
 } from '../../common/session/business_item';
 import { APIMethods, MultipartFilePart } from '../api/api_client';
+import { mappedMessage } from '../api/controller_answers';
 import { APIEndpoints } from '../api/api_endpoints';
 import { pageChannel } from '../api/page_channel';
 import { authErrorMessage } from '../api/zelvaran_exception';
@@ -19,12 +20,10 @@ import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { kv, type KvValue } from '../platform/key_value_store';
-import { failureMessage, isRecord } from '../products/product_responses';
-import { SyncService } from '../sync/sync_service';
-import { PremiumOutbox, changeBackOfficeScope } from '../backoffice/premium_outbox';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { BusinessSwitchReset } from './business_switch_reset';
 import { isSelectionAccepted, markSelectionUnsettled, selectionSettled, settleBusinessSelection } from './business_selection';
+import { sessionAnswer } from './session_asks';
 import { SessionKeys } from './session_keys';
 import { updateCurrentRole } from './user_type';
 
@@ -44,7 +43,7 @@ export interface LogoFile {
 }
 
 function answerMessageText(data: unknown): string | null {
-  if (!isRecord(data)) return null;
+  if (!isJsonObject(data)) return null;
   const m = data.message;
   if (m === undefined || m === null) return null;
   return looseText(m);
@@ -60,13 +59,13 @@ function answered(message: string, data: unknown, fallback: string, success: boo
 }
 
 function requestFailed(error: unknown): GenericResponseModel {
-  return outcome('', failureMessage(error), false);
+  return outcome('', mappedMessage(error), false);
 }
 
 function path(data: unknown, ...keys: string[]): unknown {
   let at: unknown = data;
   for (const k of keys) {
-    if (!isRecord(at)) return undefined;
+    if (!isJsonObject(at)) return undefined;
     at = at[k];
   }
   return at;
@@ -143,7 +142,8 @@ export class BusinessSelectorController {
       // The cloud scopes back-office writes by the business it holds for the session: none of the
       // old business may be on the way while it changes.
       if (kv().getText(SessionKeys.businessId) === String(businessId)) return await select();
-      return await changeBackOfficeScope(select);
+      const changing = sessionAnswer('changingBusiness');
+      return await (changing ? changing(select) : select());
     } finally {
       this.selectingId.value = null;
     }
@@ -159,8 +159,8 @@ export class BusinessSelectorController {
   private async _changesWaitAndUserStays(businessId: number): Promise<GenericResponseModel | null> {
     const stored = kv().getText(SessionKeys.businessId);
     if (stored === String(businessId)) return null;
-    const sync = registry.tryFind(SyncService);
-    const backOffice = PremiumOutbox.maybe();
+    const sync = sessionAnswer('outbox')?.();
+    const backOffice = sessionAnswer('backOfficeOutbox')?.();
     if (!sync && !backOffice) return null;
     if (stored !== '') {
       try {
@@ -176,7 +176,7 @@ export class BusinessSelectorController {
     }
     let others: WaitingElsewhere[];
     try {
-      others = mergeWaiting(sync?.waitingOutside(String(businessId)) ?? [], (await backOffice?.waitingOutside(String(businessId))) ?? [], this.businesses.value);
+      others = mergeWaiting((await sync?.waitingOutside(String(businessId))) ?? [], (await backOffice?.waitingOutside(String(businessId))) ?? [], this.businesses.value);
     } catch (e) {
       log.line('BusinessSelectorController: counting the waiting changes failed', e);
       return null;

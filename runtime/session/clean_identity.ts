@@ -1,9 +1,8 @@
 import { log } from '../core/logger';
-import { registry } from '../core/registry';
-import { AgentDashboardController } from '../agent/agent_dashboard_controller';
 import { kv, type KvValue } from '../platform/key_value_store';
 import { BusinessSwitchReset } from './business_switch_reset';
 import { removeIdentityKeys } from './identity_keys';
+import { sessionAnswer } from './session_asks';
 import { SessionKeys } from './session_keys';
 
 // The clean start of every sign-in: a user or business other than the one the store holds
@@ -50,7 +49,7 @@ export async function storeIdentity(next: IncomingIdentity, entries: ReadonlyArr
   removeIdentityKeys(new Set(keep));
   try {
     // Agent workspace state belongs to the agent who signed in.
-    registry.delete(AgentDashboardController, { force: true });
+    sessionAnswer('agentWorkspace')?.end();
   } catch (e) {
     log.line('sign-in: removing the agent workspace failed', e);
   }

@@ -14,6 +14,10 @@ import { setSessionHost, type SessionHost } from './session_host';
 import { LOCK_SWITCHED_OFF_TEXT, StartupRouteService, type Landing } from './startup_route';
 import { AdminSignupController } from './admin_signup_controller';
 import { standInSessionHost } from './test_support';
+import { subscribeFeatures } from '../app/features';
+
+// The start-up route asks the update check through the features' answers, as at the start.
+subscribeFeatures();
 
 let fake: FakeClock;
 let toasts: GenericResponseModel[];

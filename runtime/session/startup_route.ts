@@ -5,10 +5,10 @@ import { log } from '../core/logger';
 import { offer } from '../bridge/offer';
 import { pageBridge, type ClearedNavigation } from '../bridge/page_bridge';
 import { hasKv, kv } from '../platform/key_value_store';
-import { AppUpdateService } from '../app_update/app_update_service';
 import { BiometricHelper } from './biometric_helper';
 import { USE_BIOMETRICS_KEY, refreshLockKind, setUseBiometrics } from './biometric_settings';
 import { OtpSessionManager, type OtpSession } from './otp_session_manager';
+import { sessionAnswer } from './session_asks';
 import { registry } from '../core/registry';
 import { AdminSignupController } from './admin_signup_controller';
 import { AdminForgotPasswordController, ForgotPasswordController } from './forgot_password_controller';
@@ -99,7 +99,7 @@ export class StartupRouteService {
 
   async _checkAuth(): Promise<Landing> {
     await clock.sleep(STARTUP_PAUSE_MS);
-    if (await AppUpdateService.shared().isNewAppVersionAvailable()) return null;
+    if ((await sessionAnswer('updateRequired')?.()) === true) return null;
 
     const session = OtpSessionManager.getActiveSession();
     if (session) {

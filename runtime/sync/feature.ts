@@ -1,4 +1,6 @@
 import { binding, type RuntimeFeature } from '../core/runtime_feature';
+import { registry } from '../core/registry';
+import { answerSession } from '../session/session_asks';
 import { SyncService } from './sync_service';
 import { BackgroundSyncEngine } from './background_sync_engine';
 import { PullSyncService } from './pull_sync_service';
@@ -14,4 +16,6 @@ export const FEATURE: RuntimeFeature = {
     binding(27, PullSyncService, true),
     binding(28, ProductRefreshService, true),
   ],
+  // A business switch and a sign-out first ask what still waits to be sent.
+  subscribe: () => answerSession('outbox', () => registry.tryFind(SyncService)),
 };

@@ -15,6 +15,10 @@ import { stepsDone, welcomeSentence } from './desktop_agent_overview';
 import { priceText, rowsCase } from './desktop_agent_products_screen';
 import { AgentColors } from './agent_views';
 import { useAppFrameEnv } from '../testing/app_frame_env';
+import { subscribeFeatures } from '../../runtime/app/features';
+
+// The workspace opens through the agent feature's answer to the session, as at the start.
+subscribeFeatures();
 
 // The agent's overview and products pages over the real workspace controller and catalogue
 // (offline, so the lists are the ones the test puts into the catalogue).

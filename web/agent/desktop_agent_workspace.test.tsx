@@ -19,6 +19,10 @@ import { AgentProductThumb, agentStatusOf } from './agent_views';
 import { ProductModel } from '../../common/products/product_model';
 import { renderWithTheme } from '../app/test_support';
 import { useAppFrameEnv } from '../testing/app_frame_env';
+import { subscribeFeatures } from '../../runtime/app/features';
+
+// The workspace opens through the agent feature's answer to the session, as at the start.
+subscribeFeatures();
 
 // The agent workspace on the page's bridge client, wired in-process to the real controllers,
 // with the catalogue on a real database file and the cloud emulator.

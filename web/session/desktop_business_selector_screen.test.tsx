@@ -13,6 +13,10 @@ import { RouteNavigatorView } from '../routes/route_view';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { useScreenEnv } from '../testing/screen_env';
+import { subscribeFeatures } from '../../runtime/app/features';
+
+// A switch reaches the outboxes through the features' answers, as at the start.
+subscribeFeatures();
 
 // The desktop selector on the page's bridge client, wired in-process to the real controller,
 // a real database file and the emulator's businesses.

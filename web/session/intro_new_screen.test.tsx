@@ -20,6 +20,10 @@ import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../runtime/session/session_host';
 import { resetBiometricSettings } from '../../runtime/session/biometric_settings';
 import { LOCK_SWITCHED_OFF_TEXT, StartupRouteService } from '../../runtime/session/startup_route';
+import { subscribeFeatures } from '../../runtime/app/features';
+
+// The start-up route asks the update check through the features' answers, as at the start.
+subscribeFeatures();
 
 // The start-up screen against the real start-up decision of the runtime, wired in-process.
 

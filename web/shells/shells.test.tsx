@@ -40,6 +40,10 @@ import { DialogHost } from '../views/dialog_host';
 import { ADMIN_DRAWER_ROWS } from './admin_bottom_nav';
 import { CircleCarvedRectangleClipper, CountWidget } from './shell_views';
 import { staffDrawerRows } from './staff_bottom_nav';
+import { subscribeFeatures } from '../../runtime/app/features';
+
+// The push registration reaches the device's record through the features' answers, as at the start.
+subscribeFeatures();
 
 // The mobile shells on the page's bridge client, wired in-process to the real controllers, a
 // real database file and the emulator; the roots are asked for their mobile form.
