@@ -5,7 +5,8 @@
 // the LAN leg itself) the branch server forgets one sale a spoke pushed it; or the client sends one
 // queued sale under another business's session, sends the back-office lines at a hundred times
 // their amounts, sends every back-office money write in a form the cloud refuses, or forgets a
-// till sale that a kill cut before its outcome was noted (the device kept it). A soak that cannot
+// till sale that a kill cut before its outcome was noted (the device kept it), or asks the cloud
+// for a till's sale without the till's budget, waiting on a silent link. A soak that cannot
 // see the fault it is shown here cannot see it in the drain either.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,9 +14,9 @@ import { APIMethods, type Body } from '../../runtime/api/api_client';
 import type { ApiResponse } from '../../runtime/api/http_error';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 
-export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed' | 'other_business' | 'scale_lines' | 'refuse_forms' | 'drop_maybe';
+export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed' | 'other_business' | 'scale_lines' | 'refuse_forms' | 'drop_maybe' | 'no_till_budget';
 /** The breaks of the device's own client. */
-export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write', 'other_business', 'scale_lines', 'refuse_forms', 'drop_maybe'];
+export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write', 'other_business', 'scale_lines', 'refuse_forms', 'drop_maybe', 'no_till_budget'];
 
 /** The back-office money writes of the soak's forms. */
 const FORM_WRITES = /\/(payroll\/runs|supply\/(bills|goods-received|returns)|order\/deposits(\/\d+\/refund)?|order\/customers\/\d+\/receive-payment|recurring\/charges)\/$/;
@@ -29,11 +30,22 @@ export function takenOffline(): boolean {
   return brokenBy() === 'drop_maybe' && !fs.existsSync(maybeMark());
 }
 
+/** Under 'no_till_budget', every till sale is asked of the cloud, so the silent link meets one. */
+export function takenOnline(): boolean {
+  return brokenBy() === 'no_till_budget';
+}
+
 /** Under 'drop_maybe', the process dies once right after a till sale was recorded, before its outcome is noted. */
 export function cutAfterCommit(ref: string, recorded: boolean): void {
   if (brokenBy() !== 'drop_maybe' || !recorded || fs.existsSync(maybeMark())) return;
   fs.writeFileSync(maybeMark(), ref);
   process.kill(process.pid, 'SIGKILL');
+}
+
+/** Every till's order sent as an ordinary request, with the ordinary client's long time-outs. */
+function breakTillBudget(): void {
+  const post = APIMethods.postData.bind(APIMethods);
+  APIMethods.postData = (label, address, options = {}) => post(label, address, address.endsWith('/order/create/') ? { ...options, onTill: false } : options);
 }
 
 /** The back-office creates the 'double_money_write' break sends twice. */
@@ -55,6 +67,7 @@ export function breakDrain(kind: string, dir: string): void {
   const mark = path.join(dir, 'soak_broken');
   if (kind === 'double_money_write') return breakMoneyWrites(mark);
   if (kind === 'scale_lines' || kind === 'refuse_forms') return breakForms(kind);
+  if (kind === 'no_till_budget') return breakTillBudget();
   const post = APIMethods.postData.bind(APIMethods);
   APIMethods.postData = async (label, address, options = {}): Promise<ApiResponse> => {
     const body = bodyOf(options.body);

@@ -13,13 +13,33 @@ export const FAULTS: readonly WriteFault[] = ['lost_after_store', 'reset_before'
 /** Faults of a pull page: its answer cut, or a page that names the cursor it was asked for as the next one. */
 export type PullFault = 'pull_cut' | 'pull_repeated_cursor';
 export const PULL_FAULTS: readonly PullFault[] = ['pull_cut', 'pull_repeated_cursor'];
+/**
+ * Faults of a till's sale (its order asked of the cloud at the till): a silent link, the request
+ * taken and never answered, before the cloud has it or after it stored the sale.
+ */
+export type TillFault = 'silent_link' | 'silent_after_store';
+export const TILL_FAULTS: readonly TillFault[] = ['silent_link', 'silent_after_store'];
 /** A token refresh answered 502 without reaching the cloud (the refresh token is kept). */
 export type RefreshFault = 'refresh_failed';
-export type Fault = WriteFault | PullFault | RefreshFault;
-export const ALL_PROXY_FAULTS: readonly Fault[] = [...FAULTS, ...PULL_FAULTS, 'refresh_failed'];
+export type Fault = WriteFault | PullFault | TillFault | RefreshFault;
+export const ALL_PROXY_FAULTS: readonly Fault[] = [...FAULTS, ...PULL_FAULTS, ...TILL_FAULTS, 'refresh_failed'];
 
 const PULL_PATH = /^\/sync\/pull\/[^/]+\/(\?|$)/;
 const REFRESH_PATH = /^\/accounts\/token\/refresh\/(\?|$)/;
+const ORDER_PATH = /^\/order\/create\/(\?|$)/;
+/** How long a silent link holds a request the device has not given up (bounded, so a run's sockets end). */
+const SILENT_HOLD_MS = 10_000;
+
+/** The payment reference of a till's sale (an order not sent later by the drain), or null for any other request. */
+function tillSaleOf(method: string, url: string, body: Buffer): string | null {
+  if (method !== 'POST' || !ORDER_PATH.test(url)) return null;
+  try {
+    const order = JSON.parse(body.toString('utf8')) as { is_offline_sale?: unknown; payment_method?: unknown };
+    return order.is_offline_sale === true ? null : String(order.payment_method ?? '');
+  } catch {
+    return null;
+  }
+}
 
 /** Mulberry32: a small seeded random source, the same sequence for the same seed. */
 export function seededRandom(seed: number): () => number {
@@ -36,6 +56,8 @@ export function seededRandom(seed: number): () => number {
 export interface FaultProxy {
   readonly url: string;
   readonly faults: Record<Fault, number>;
+  /** The payment references of the till's sales a silent link met, with the fault each met. */
+  readonly silencedSales: Map<string, TillFault>;
   /** Faults the next request each fits must meet (the soak owes a run every kind at least once). */
   owe(faults: Iterable<Fault>): void;
   close(): Promise<void>;
@@ -46,6 +68,8 @@ export interface ProxyRates {
   pull?: number;
   /** The share of token refreshes answered 502 (default 0). */
   refresh?: number;
+  /** The share of the till's sales that meet a silent link (default 0). */
+  silent?: number;
 }
 
 /**
@@ -67,7 +91,16 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     return f;
   };
 
-  const choose = (method: string, url: string): Fault | null => {
+  const silencedSales = new Map<string, TillFault>();
+  const choose = (method: string, url: string, body: Buffer): Fault | null => {
+    const tillSale = tillSaleOf(method, url, body);
+    if (tillSale !== null) {
+      const silent = (takeOwed(TILL_FAULTS) as TillFault | null) ?? (random() < (rates.silent ?? 0) ? TILL_FAULTS[Math.floor(random() * TILL_FAULTS.length)] : null);
+      if (silent) {
+        silencedSales.set(tillSale, silent);
+        return silent;
+      }
+    }
     if (REFRESH_PATH.test(url)) return takeOwed(['refresh_failed']) ?? (random() < (rates.refresh ?? 0) ? 'refresh_failed' : null);
     if (method === 'GET') return PULL_PATH.test(url) ? (takeOwed(PULL_FAULTS) ?? (random() < (rates.pull ?? 0) ? PULL_FAULTS[Math.floor(random() * PULL_FAULTS.length)] : null)) : null;
     if (plan.length > 0) return plan.shift() ?? null;
@@ -78,8 +111,13 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const fault = choose(req.method ?? 'GET', req.url ?? '/');
+      const fault = choose(req.method ?? 'GET', req.url ?? '/', Buffer.concat(chunks));
       if (fault) faults[fault] += 1;
+      if (fault === 'silent_link' || fault === 'silent_after_store') {
+        // Taken and never answered: only the device's own time-out ends the wait.
+        setTimeout(() => req.socket.destroy(), SILENT_HOLD_MS).unref();
+        if (fault === 'silent_link') return;
+      }
       if (fault === 'reset_before') return void req.socket.destroy();
       if (fault === 'server_error' || fault === 'refresh_failed') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');
       if (fault === 'html_200') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Welcome to the gateway</body></html>');
@@ -93,6 +131,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
             up.on('data', (c: Buffer) => body.push(c));
             up.on('end', () => {
               let all: Buffer = Buffer.concat(body);
+              if (fault === 'silent_after_store') return;
               if (fault === 'lost_after_store') return void req.socket.destroy();
               if (fault === 'error_after_store') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');
               if (fault === 'gateway_after_store') return void res.writeHead(504, { 'content-type': 'text/html' }).end('<html><body>Gateway Timeout</body></html>');
@@ -131,6 +170,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   return {
     url: `http://127.0.0.1:${port}/`,
     faults,
+    silencedSales,
     owe(list) {
       for (const f of list) owed.add(f);
     },

@@ -61,11 +61,14 @@ describe('the soak sees a broken drain', () => {
     { breakDrain: 'drop_maybe', naturalKeyDedup: false, finding: /^lost: till_sale soak-pay-\d+ \(record \d+\) was cut by a kill and kept on the device/, kills: 0 },
     // The branch server drops a sale a spoke pushed it before relaying it.
     { breakDrain: 'forget_relayed', naturalKeyDedup: false, finding: /^lost: relayed sale SOAK-LAN-\d+-0-0 \(taken 0 times, held 0 times\)/ },
+    // A till's sale asked of the cloud without the till's budget waits on a silent link.
+    { breakDrain: 'no_till_budget', naturalKeyDedup: false, finding: /^over the till's budget: till_sale soak-pay-\d+ took \d+ ms from the key to the receipt \(silent_(link|after_store)\)/, kills: 0, silentRate: 1, records: 150 },
   ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding, ...run }) => {
     const records = 'records' in run ? run.records : 40;
     const kills = 'kills' in run ? (run.kills ?? 2) : 2;
     // Only the relay's break needs the LAN leg.
-    const report = await runSoak({ kills, records, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup, lanRounds: breakDrain === 'forget_relayed' ? 6 : 0 });
+    const silentRate = 'silentRate' in run ? run.silentRate : undefined;
+    const report = await runSoak({ kills, records, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, silentRate, breakDrain, naturalKeyDedup, lanRounds: breakDrain === 'forget_relayed' ? 6 : 0 });
     expect(report.finished).toBe(true);
     expect(report.problems.some((p) => finding.test(p)), report.problems.join('\n')).toBe(true);
   }, 120_000);

@@ -25,7 +25,8 @@ import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { ALL_PROXY_FAULTS, seededRandom, startFaultProxy, type Fault } from './fault_proxy';
-import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
+import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, TILL_TIMES_FILE, type JournalKind, type JournalRow, type Want } from './soak_child';
+import { TILL_BUDGET_MS } from '../../runtime/api/api_client';
 import { checkDeviceTables, checkWholeCloud, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, judgedBySent } from './checks';
 import type { DrainBreak } from './broken_drain';
 import { checkBooks } from './books_check';
@@ -56,6 +57,8 @@ export interface SoakOptions {
   sessionEndRate?: number;
   /** The share of token refreshes answered 502 (default 0.25). */
   refreshFaultRate?: number;
+  /** The share of the till's sales asked of the cloud that meet a silent link (default 0.1). */
+  silentRate?: number;
   /** The share of passes whose clock jumps a day back or forward (default 0.01). */
   clockJumpRate?: number;
   /** The share of starts that sign in again first (new tokens, the same business; default 0.1). */
@@ -96,6 +99,12 @@ export interface SoakReport {
   wrong_device_rows: number;
   /** Sales taken at the till: recorded (online or queued), refused, and cut by a kill. */
   till_sales: { recorded: number; refused: number; cut: number; drained: number };
+  /**
+   * The till's sales asked of the cloud, from the key to the receipt: how many met a silent link,
+   * the slowest of those and of all, and how many took longer than the till's budget and its margin
+   * (each fails the run).
+   */
+  till_budget: { budget_ms: number; margin_ms: number; silenced: number; slowest_silenced_ms: number; slowest_ms: number; over_budget: number };
   /** Till sales whose movements are not once on the device and once in the cloud. */
   wrong_movements: number;
   /** Sets of sale movements of no stored sale (each also counted in `wrong_movements`). */
@@ -249,6 +258,32 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
   return { counts, wrong, cut: leftover.length };
 }
 
+/** What a till's sale may take beyond its budget, from the key to the receipt, before it is a finding. */
+const TILL_MARGIN_MS = 1_000;
+
+/**
+ * The key-to-receipt times the device noted for the till's sales asked of the cloud, against the
+ * budget; a sale a silent link met is named with the fault.
+ */
+function checkTillBudget(file: string, silenced: ReadonlyMap<string, string>, problems: string[]): SoakReport['till_budget'] {
+  const times = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter((l) => l !== '').map((l) => l.split(' ')) : [];
+  const report = { budget_ms: TILL_BUDGET_MS, margin_ms: TILL_MARGIN_MS, silenced: 0, slowest_silenced_ms: 0, slowest_ms: 0, over_budget: 0 };
+  for (const [ref, text] of times) {
+    const ms = Math.round(Number(text));
+    const fault = silenced.get(ref);
+    report.slowest_ms = Math.max(report.slowest_ms, ms);
+    if (fault !== undefined) {
+      report.silenced++;
+      report.slowest_silenced_ms = Math.max(report.slowest_silenced_ms, ms);
+    }
+    if (ms > TILL_BUDGET_MS + TILL_MARGIN_MS) {
+      report.over_budget++;
+      problems.push(`over the till's budget: till_sale ${ref} took ${ms} ms from the key to the receipt${fault ? ` (${fault})` : ''}, more than ${TILL_BUDGET_MS} + ${TILL_MARGIN_MS} ms`);
+    }
+  }
+  return report;
+}
+
 /** Stages of a life a kill may be aimed at (the child names them as it goes). */
 const KILL_STAGES = ['start', 'making', 'till_sale', 'queued_sale', 'backoffice_write', 'drain', 'outbox', 'imports', 'pull'] as const;
 /** Stages whose work a run must have seen cut by a kill. */
@@ -324,7 +359,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   seedPayrollStaff(emulator.store);
   const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
   staffPayTable(emulator.store).push(pay(2), pay(40));
-  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25 });
+  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1 });
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
   const eventsFile = path.join(dir, 'soak_events');
   const tokens = emulator.store.issueTokens(1);
@@ -490,6 +525,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let wrongContents = 0;
     let wrongRows = 0;
     let tillSales = { recorded: 0, refused: 0, cut: 0, drained: 0 };
+    let tillBudget: SoakReport['till_budget'] = { budget_ms: TILL_BUDGET_MS, margin_ms: TILL_MARGIN_MS, silenced: 0, slowest_silenced_ms: 0, slowest_ms: 0, over_budget: 0 };
     const kinds: Partial<Record<JournalKind, number>> = {};
     let wrongMovements = 0;
     let cutMovements = 0;
@@ -572,6 +608,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
       const sales = checkTillSales(emulator.store, db, journal, problems);
       tillSales = sales.counts;
+      tillBudget = checkTillBudget(path.join(dir, TILL_TIMES_FILE), proxy.silencedSales, problems);
       wrongMovements = sales.wrong;
       cutMovements = sales.cut;
       if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);
@@ -607,6 +644,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       wrong_contents: wrongContents,
       wrong_device_rows: wrongRows,
       till_sales: tillSales,
+      till_budget: tillBudget,
       wrong_movements: wrongMovements,
       movements_of_cut_sales: cutMovements,
       lan: lan?.report ?? null,
@@ -632,7 +670,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
 /** Whether a run found nothing wrong: every finding is a problem, and the command's status says so as the test does. */
 export function soakPassed(r: SoakReport): boolean {
-  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
+  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business + r.till_budget.over_budget === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
 }
 
 function arg(name: string, fallback: number): number {

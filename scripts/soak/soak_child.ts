@@ -38,7 +38,7 @@ import { MemoryEncryptedStorage, setEncryptedStorage } from '../../runtime/platf
 import { PullSyncService } from '../../runtime/sync/pull_sync_service';
 import { SessionExpiredService } from '../../runtime/api/session_expired_service';
 import { seededRandom } from './fault_proxy';
-import { breakDrain, cutAfterCommit, takenOffline } from './broken_drain';
+import { breakDrain, cutAfterCommit, takenOffline, takenOnline } from './broken_drain';
 import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
 import { makeCatalogueRecord } from './catalogue_records';
 import { makeExpenseRecord, type ExpenseKind } from './expense_records';
@@ -109,6 +109,9 @@ export const JOURNAL_SQL = `CREATE TABLE IF NOT EXISTS soak_journal (
  * name), "items" its lines as [product, quantity, unit], any other field its value as text.
  */
 export type Want = Record<string, string | null | [string, number, string][] | Record<string, string>[]>;
+
+/** The file beside the database where each till sale asked of the cloud notes its key-to-receipt time. */
+export const TILL_TIMES_FILE = 'soak_till_times';
 
 const TEA_LINES: [string, number, string][] = [['101', 1, '']];
 
@@ -252,15 +255,19 @@ async function takeTillSale(svc: LocalDbService, cart: CartController, link: { v
   const ref = `soak-pay-${seq}`;
   const want: Want = { payment_method: ref, order_items: TILL_SALE_ITEMS.map((i) => wantOf(i) as Record<string, string>) };
   svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, 'till_sale', ?, 'maybe', ?)").run(seq, ref, JSON.stringify(want));
-  link.value = random() >= 0.5 && !takenOffline();
+  link.value = (random() >= 0.5 || takenOnline()) && !takenOffline();
+  const online = link.value;
   // Online it is a till sale the cloud is asked for at once; offline a queued sale.
-  stage(link.value ? 'till_sale' : 'queued_sale');
+  stage(online ? 'till_sale' : 'queued_sale');
   let recorded: boolean;
+  const keyed = process.hrtime.bigint();
   try {
     recorded = (await cart.createOrder(null, ref, TILL_SALE_ITEMS)).success === true;
   } finally {
     link.value = true;
   }
+  // From the key to the receipt, for the soak's till budget (one line a sale, beside the database).
+  if (online) fs.appendFileSync(path.join(path.dirname(svc.db.name), TILL_TIMES_FILE), `${ref} ${Number(process.hrtime.bigint() - keyed) / 1e6}\n`);
   cutAfterCommit(ref, recorded);
   svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(recorded ? 'present' : 'refused', ref);
 }
