@@ -76,10 +76,6 @@ const KNOWN_PAGE_BREACHES: readonly (readonly [string, string])[] = [
   ['web/backoffice/ai_entry_opener.tsx', 'web/ai_entry/ai_entry_screen.tsx'],
   ['web/backoffice/page_kit.tsx', 'web/books/books_setup_screen.tsx'],
   ['web/backoffice/premium_features_screen.tsx', 'web/books/books_setup_screen.tsx'],
-  // The responsive roots pick the mobile shells and the mobile cart.
-  ['web/desktop/responsive/responsive_roots.tsx', 'web/cart/mobile_cart_screen.tsx'],
-  ['web/desktop/responsive/responsive_roots.tsx', 'web/shells/admin_bottom_nav.tsx'],
-  ['web/desktop/responsive/responsive_roots.tsx', 'web/shells/staff_bottom_nav.tsx'],
   // The desktop shell's header, sidebar and overlays draw features' badges, buttons and pages.
   ['web/desktop/shell/desktop_header_bar.tsx', 'web/help/help_mode_button.tsx'],
   ['web/desktop/shell/desktop_header_bar.tsx', 'web/lan/desktop_lan_sync_status_badge.tsx'],

@@ -8,7 +8,7 @@ import { AdminSignInScreen, PosSignInScreen } from '../session/sign_in_screens';
 import { AdminSignUp } from '../session/sign_up_screen';
 import { EmailVerificationOTP, EmailVerificationSuccess } from '../session/email_verification_screens';
 import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session/business_selector_screen';
-import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
+import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../shells/responsive_roots';
 import { GenericReceiptScreen } from '../printing/generic_receipt_screen';
 import { AgentLoginScreen, AgentOtpScreen } from '../session/agent_sign_in_screens';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
