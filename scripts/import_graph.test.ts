@@ -76,21 +76,6 @@ const KNOWN_PAGE_BREACHES: readonly (readonly [string, string])[] = [
   ['web/backoffice/ai_entry_opener.tsx', 'web/ai_entry/ai_entry_screen.tsx'],
   ['web/backoffice/page_kit.tsx', 'web/books/books_setup_screen.tsx'],
   ['web/backoffice/premium_features_screen.tsx', 'web/books/books_setup_screen.tsx'],
-  // The desktop shell's header, sidebar and overlays draw features' badges, buttons and pages.
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/help/help_mode_button.tsx'],
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/lan/desktop_lan_sync_status_badge.tsx'],
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/metrics/refresh_data_button.tsx'],
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/notifications/notification_openers.ts'],
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/printing/desktop_active_printer_badge.tsx'],
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/products/stock_request_dialogs.tsx'],
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/support_chat/support_chat_buttons.tsx'],
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/sync/desktop_sync_details_screen.tsx'],
-  ['web/desktop/shell/desktop_header_bar.tsx', 'web/sync/sync_status_badge.tsx'],
-  ['web/desktop/shell/desktop_shell.tsx', 'web/attendance/active_check_overlay.tsx'],
-  ['web/desktop/shell/desktop_shell.tsx', 'web/onboarding/desktop_onboarding_overlay.tsx'],
-  ['web/desktop/shell/desktop_sidebar.tsx', 'web/cart/desktop_cart_screen.tsx'],
-  ['web/desktop/shell/desktop_sidebar.tsx', 'web/customers/desktop_add_customer_screen.tsx'],
-  ['web/desktop/shell/desktop_sidebar.tsx', 'web/onboarding/onboarding_keys.ts'],
   // The navigator reads the route table.
   ['web/routes/navigator.ts', 'web/routes/route_table.ts'],
 ];

@@ -1,5 +1,6 @@
-import type { PageEntry } from '../desktop/shell/page_entries';
+import type { PageEntry, ShellOverlay } from '../desktop/shell/page_entries';
 import { lazyScreen } from '../routes/lazy_screen';
+import { ActiveCheckOverlay, useOverlayShown } from './active_check_overlay';
 
 // A staff member checks in while attendance is on; the owner and a branch manager see the
 // register and the review.
@@ -36,4 +37,12 @@ export const attendanceReviewEntry: PageEntry = {
   group: 'Attendance',
   rights: { roles: ['owner', 'manager'] },
   screen: () => <DesktopAttendanceReviewScreen />,
+};
+
+/** An activity check or a decision notice covers the shell, which takes neither clicks nor keys meanwhile. */
+export const activeCheckOverlay: ShellOverlay = {
+  slot: 'overlay',
+  key: 'active_check',
+  useCoversShell: useOverlayShown,
+  view: () => <ActiveCheckOverlay />,
 };

@@ -1,5 +1,6 @@
 import type { PageEntry } from '../desktop/shell/page_entries';
 import { lazyScreen } from '../routes/lazy_screen';
+import { OnboardingKeys } from '../onboarding/onboarding_keys';
 
 // Settings sit at the sidebar's foot, apart from its groups.
 
@@ -11,5 +12,6 @@ export const settingsEntry: PageEntry = {
   key: 'settings',
   title: 'Settings',
   icon: 'settings',
+  anchor: OnboardingKeys.nav('settings'),
   screen: (role) => (role === 'admin' ? <DesktopAdminSettingsScreen /> : <DesktopStaffSettingsScreen role={role} />),
 };

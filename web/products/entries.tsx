@@ -1,6 +1,8 @@
-import type { PageEntry } from '../desktop/shell/page_entries';
+import type { HeaderItem, PageEntry } from '../desktop/shell/page_entries';
 import { lazyScreen } from '../routes/lazy_screen';
+import { OnboardingKeys } from '../onboarding/onboarding_keys';
 import { DesktopProductsScreen } from './desktop_products_screen';
+import { StockRequestsButton } from './desktop_stock_requests_button';
 
 // The till (the products grid) comes with the shell; the rest in their own chunks.
 
@@ -16,6 +18,7 @@ export const productsEntry: PageEntry = {
   title: 'Products',
   icon: 'box',
   group: 'Inventory',
+  anchor: OnboardingKeys.nav('products'),
   screen: (role) => <DesktopProductsScreen role={role} />,
 };
 
@@ -44,4 +47,13 @@ export const barcodeCatalogEntry: PageEntry = {
   group: 'Inventory',
   rights: { roles: ['owner', 'manager'] },
   screen: () => <DesktopBarcodeCatalogScreen />,
+};
+
+/** Where the cart stands for the staff, the owner's header has the staff's stock requests. */
+export const stockRequestsItem: HeaderItem = {
+  slot: 'header',
+  key: 'stock_requests',
+  cluster: 'main',
+  roles: ['owner'],
+  view: ({ shell }) => <StockRequestsButton shell={shell} />,
 };

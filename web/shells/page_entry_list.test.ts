@@ -1,31 +1,46 @@
+import { Fragment, createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { installPageEntries, mayOpen, pageEntries, type EntryAudience, type PageEntry } from '../desktop/shell/page_entries';
+import { installPageEntries, mayOpen, pageEntries, shellParts, type EntryAudience, type PageEntry, type PageItem, type ShellPart } from '../desktop/shell/page_entries';
 import { PAGE_ENTRIES } from './page_entry_list';
 
-// The one list of the page's entries against the features' entries files: an entry declared but
-// not named in the list would be a screen nobody can reach.
+// The one list of the page's entries against the features' entries files: an entry or a shell
+// part declared but not named in the list would be a screen or a control nobody can reach.
 
 const declared = import.meta.glob<Record<string, unknown>>(['../*/entries.tsx', '../backoffice/hub_entries.tsx'], { eager: true });
 
 const isEntry = (v: unknown): v is PageEntry => typeof v === 'object' && v !== null && 'key' in v && 'title' in v && 'icon' in v;
+const isPart = (v: unknown): v is ShellPart => typeof v === 'object' && v !== null && 'slot' in v && 'view' in v;
+const entriesOf = (items: readonly PageItem[]) => items.filter(isEntry);
 
 describe('the page list of entries', () => {
   it('names every entry the features declare, each once', () => {
     const all = Object.values(declared).flatMap((m) => Object.values(m).filter(isEntry));
     expect(all.length).toBeGreaterThan(0);
     expect(all.filter((e) => !PAGE_ENTRIES.includes(e)).map((e) => e.key)).toEqual([]);
-    expect(new Set(PAGE_ENTRIES.map((e) => e.key)).size).toBe(PAGE_ENTRIES.length);
-    expect(pageEntries()).toBe(PAGE_ENTRIES);
+    const entries = entriesOf(PAGE_ENTRIES);
+    expect(new Set(entries.map((e) => e.key)).size).toBe(entries.length);
+    expect(pageEntries()).toEqual(entries);
+  });
+
+  it('names every shell part the features declare, each once, installed by its slot', () => {
+    const all = Object.values(declared).flatMap((m) => Object.values(m).filter(isPart));
+    expect(all.filter((p) => !PAGE_ENTRIES.includes(p)).map((p) => `${p.slot} ${p.key}`)).toEqual([]);
+    const parts = PAGE_ENTRIES.filter(isPart);
+    expect(new Set(parts.map((p) => `${p.slot} ${p.key}`)).size).toBe(parts.length);
+    for (const slot of ['header', 'sidebar', 'overlay'] as const) expect(shellParts(slot)).toEqual(parts.filter((p) => p.slot === slot));
   });
 
   it('gives every entry a screen', () => {
-    expect(PAGE_ENTRIES.filter((e) => !e.screen).map((e) => e.key)).toEqual([]);
+    expect(entriesOf(PAGE_ENTRIES).filter((e) => !e.screen).map((e) => e.key)).toEqual([]);
   });
 
-  it('refuses two entries under one key', () => {
+  it('refuses two entries under one key, and two parts under one key in one slot', () => {
     const one: PageEntry = { key: 'x', title: 'X', icon: 'box' };
     expect(() => installPageEntries([one, { ...one, title: 'Y' }])).toThrow('"x"');
-    expect(pageEntries()).toBe(PAGE_ENTRIES);
+    const part: ShellPart = { slot: 'overlay', key: 'x', view: () => createElement(Fragment) };
+    expect(() => installPageEntries([one, part, { ...part }])).toThrow('"x"');
+    installPageEntries(PAGE_ENTRIES);
+    expect(pageEntries()).toEqual(entriesOf(PAGE_ENTRIES));
   });
 });
 

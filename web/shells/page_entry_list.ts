@@ -1,16 +1,16 @@
-import type { PageEntry } from '../desktop/shell/page_entries';
-import { homeEntry } from '../metrics/entries';
-import { notificationsEntry } from '../notifications/entries';
+import type { PageItem } from '../desktop/shell/page_entries';
+import { homeEntry, refreshItem } from '../metrics/entries';
+import { notificationBellItem, notificationsEntry } from '../notifications/entries';
 import { messagingEntry } from '../chat/entries';
 import { activityLogEntry } from '../activity_feed/entries';
-import { attendanceAdminEntry, attendanceEntry, attendanceReviewEntry } from '../attendance/entries';
-import { barcodeCatalogEntry, discountsEntry, packagesEntry, productsEntry } from '../products/entries';
+import { activeCheckOverlay, attendanceAdminEntry, attendanceEntry, attendanceReviewEntry } from '../attendance/entries';
+import { barcodeCatalogEntry, discountsEntry, packagesEntry, productsEntry, stockRequestsItem } from '../products/entries';
 import { oversellsEntry } from '../oversells/entries';
 import { importDataEntry } from '../switch_import/entries';
 import { branchesEntry } from '../branches/entries';
 import { staffEntry } from '../staff/entries';
 import { financeEntry } from '../finance/entries';
-import { customersEntry } from '../customers/entries';
+import { addCustomerSidebarAction, customersEntry } from '../customers/entries';
 import { debtorsEntry } from '../debtors/entries';
 import { quotationsEntry } from '../quotations/entries';
 import { referralsEntry } from '../referral/entries';
@@ -27,11 +27,20 @@ import { depositsEntry, receivePaymentEntry, walletsEntry } from '../deposits/en
 import { recurringChargesEntry } from '../recurring/entries';
 import { aiEntryEntry } from '../ai_entry/entries';
 import { customReportsEntry } from '../custom_reports/entries';
+import { syncBadgeItem } from '../sync/entries';
+import { lanBadgeItem } from '../lan/entries';
+import { printerBadgeItem } from '../printing/entries';
+import { cartHeaderItem, cartSidebarAction } from '../cart/entries';
+import { customerScreenSwitchItem } from '../customer_display/entries';
+import { supportChatItem } from '../support_chat/entries';
+import { helpModeItem } from '../help/entries';
+import { onboardingOverlay } from '../onboarding/entries';
 
 // The page's one list of entries: every sidebar key and back-office screen key of every page
-// feature, in the order the sidebar and the hubs show them. A new feature's entries are named here.
+// feature, in the order the sidebar and the hubs show them, then what the features put in the
+// desktop shell's frame, in the order it draws them. A new feature's entries are named here.
 
-export const PAGE_ENTRIES: readonly PageEntry[] = [
+export const PAGE_ENTRIES: readonly PageItem[] = [
   // The sidebar, group by group.
   homeEntry,
   notificationsEntry,
@@ -98,4 +107,21 @@ export const PAGE_ENTRIES: readonly PageEntry[] = [
   mappingSetupEntry,
   aiEntryEntry,
   customReportsEntry,
+  // The header, left to right; each control names the step at which it gives way to a narrow window.
+  syncBadgeItem,
+  refreshItem,
+  lanBadgeItem,
+  printerBadgeItem,
+  cartHeaderItem,
+  stockRequestsItem,
+  customerScreenSwitchItem,
+  supportChatItem,
+  helpModeItem,
+  notificationBellItem,
+  // The sidebar's top, above its groups.
+  cartSidebarAction,
+  addCustomerSidebarAction,
+  // The layers over the shell, lowest first.
+  activeCheckOverlay,
+  onboardingOverlay,
 ];

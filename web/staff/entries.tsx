@@ -1,5 +1,6 @@
 import type { PageEntry } from '../desktop/shell/page_entries';
 import { lazyScreen } from '../routes/lazy_screen';
+import { OnboardingKeys } from '../onboarding/onboarding_keys';
 
 const desktopUsersAndPermissionsScreenModule = () => import('./desktop_users_and_permissions_screen');
 const DesktopUsersAndPermissionsScreen = lazyScreen(desktopUsersAndPermissionsScreenModule, (m) => m.DesktopUsersAndPermissionsScreen);
@@ -10,5 +11,6 @@ export const staffEntry: PageEntry = {
   icon: 'users',
   group: 'Business',
   rights: { roles: ['owner', 'manager'] },
+  anchor: OnboardingKeys.nav('users_and_permissions'),
   screen: () => <DesktopUsersAndPermissionsScreen />,
 };

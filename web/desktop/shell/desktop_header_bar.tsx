@@ -1,35 +1,24 @@
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActionIcon, Avatar, Box, Group, Menu, Popover, Text, Tooltip } from '@mantine/core';
 import { IconDots } from '@tabler/icons-react';
 import type { UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
-import type * as Products from '../../../runtime/products/product_controller';
-import type * as Display from '../../../runtime/customer_display/customer_display_service';
-import { quickSwitchAvailableFor } from '../../../common/customer_display/customer_display_settings';
 import type * as Entries from '../../../runtime/session/session_entries';
-import { attempt, useBridge, useRemote, useWatch } from '../../bridge';
+import { useRemote, useWatch } from '../../bridge';
 import { useNavigator } from '../../routes/route_hooks';
 import type { PageNavigator } from '../../routes/navigator';
-import { DesktopSyncDetailsScreen } from '../../sync/desktop_sync_details_screen';
-import { DesktopSyncStatusBadge } from '../../sync/sync_status_badge';
-import { RefreshDataButton } from '../../metrics/refresh_data_button';
-import { ActivePrinterBadge } from '../../printing/desktop_active_printer_badge';
-import { LanSyncStatusBadge } from '../../lan/desktop_lan_sync_status_badge';
-import { AdminProdRequests } from '../../products/stock_request_dialogs';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { assetUrl } from '../../views/assets';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
-import { CartCountBadge, CountBadge, desktopCartPage } from './desktop_sidebar';
+import { seenBy, shellParts, type HeaderCluster, type HeaderItem } from './page_entries';
 import { ShellIcon } from './shell_icons';
-import { HelpModeButton } from '../../help/help_mode_button';
-import { SupportChatHeaderButton } from '../../support_chat/support_chat_buttons';
-import { useUnreadCount } from '../../notifications/notification_openers';
 import classes from './desktop_shell.module.css';
 import { signOutCalledOff } from '../../../common/sync/waiting_elsewhere';
 
 // The strip above the content pane: the app's logo in the middle, the status badges and the
-// buttons a user needs from every screen at the right, ending with the account menu.
+// buttons a user needs from every screen at the right (the features' header items of the page's
+// list), ending with the account menu.
 
 export const SIGNED_OUT_ROUTE = '/initialScreen';
 export const BUSINESS_SELECTOR_ROUTE = '/businessSelectorScreen';
@@ -124,105 +113,35 @@ function ProfileArea({ role }: { role: UserType }) {
   return <ProfileMenuButton name={name} roleLabel={ROLE_LABELS[role]} onChoice={onChoice} />;
 }
 
-function CartButton({ shell }: { shell: DesktopShellController }) {
-  const client = useBridge();
-  const open = () => {
-    // The catalogue reloads behind the cart page; its own failures show on the cart.
-    client
-      .remote<typeof Products>('ProductController')
-      .refreshCatalogue()
-      .catch((e: unknown) => console.warn('Reloading the catalogue failed', e));
-    shell.pushDetail(desktopCartPage());
-  };
-  return (
-    <Tooltip label="Cart">
-      <ActionIcon variant="subtle" color="gray" size={36} aria-label="Cart" data-testid="header-cart" onClick={open}>
-        <CartCountBadge color={DesktopPalette.accent}>
-          <ShellIcon name="cart" color={DesktopPalette.muted} />
-        </CartCountBadge>
-      </ActionIcon>
-    </Tooltip>
-  );
-}
-
-/** The owner's stock requests from staff: the request list loads behind the page. */
-function StockRequestsButton({ shell }: { shell: DesktopShellController }) {
-  const client = useBridge();
-  const open = () => {
-    client
-      .remote<typeof Products>('ProductController')
-      .fetchProductRequest()
-      .catch((e: unknown) => console.warn('Loading the stock requests failed', e));
-    shell.pushOutside(() => <AdminProdRequests />);
-  };
-  return (
-    <Tooltip label="Stock requests">
-      <ActionIcon variant="subtle" color="gray" size={36} aria-label="Stock requests" data-testid="header-stock-requests" onClick={open}>
-        <ShellIcon name="inventory" color={DesktopPalette.muted} />
-      </ActionIcon>
-    </Tooltip>
-  );
-}
-
-/** The cashier's quick switch: hides the sale from the customer's screen, or shows it again. */
-export function CustomerDisplayButton() {
-  const display = useRemote<typeof Display>('CustomerDisplayService');
-  const settings = useWatch(display.settings);
-  const screenName = useWatch(display.screenName);
-  const hidden = useWatch(display.hidden).value === true;
-  if (settings.status !== 'ready' || !settings.value || !quickSwitchAvailableFor(settings.value, screenName.value ?? null)) return null;
-  const label = hidden ? 'Show the sale on the customer screen again' : 'Hide the sale from the customer screen';
-  return (
-    <>
-      <Tooltip label={label}>
-        <ActionIcon
-          variant="subtle"
-          color="gray"
-          size={36}
-          aria-label={label}
-          aria-pressed={hidden}
-          data-testid="customer-display-switch"
-          bg={hidden ? 'rgba(255, 153, 0, 0.15)' : undefined}
-          onClick={() => void attempt('Customer display', () => display.toggleHidden())}
-        >
-          <ShellIcon name={hidden ? 'screenOff' : 'screen'} color={hidden ? DesktopPalette.accent : DesktopPalette.muted} />
-        </ActionIcon>
-      </Tooltip>
-      <Box w={8} />
-    </>
-  );
-}
-
-/** The bell with the unread count in red, hidden below 1 (and while no notification controller is there). */
-function NotificationBell({ shell }: { shell: DesktopShellController }) {
-  const unread = useUnreadCount();
-  return (
-    <Tooltip label="Notifications">
-      <ActionIcon variant="subtle" color="gray" size={36} aria-label="Notifications" data-testid="header-notifications" onClick={() => shell.selectInternal('notifications')}>
-        <CountBadge count={unread}>
-          <ShellIcon name="bell" color={DesktopPalette.muted} />
-        </CountBadge>
-      </ActionIcon>
-    </Tooltip>
-  );
-}
-
 /**
  * How far the header has given way to a narrow window, step by step, least important first:
- * the wide gaps narrow; refreshing and help mode (F1 still switches it) move into the "More"
- * menu; the printer pill shows its icon alone (its text on hover); the support chat and the
- * customer-screen switch move into the menu; at last so do the printer, LAN and sync pills. The
- * cart, the bell and the account menu always stay in the row.
+ * first the wide gaps narrow; every further step is one a header item names, moving it into the
+ * "More" menu or drawing it compact. Items without a step (the cart, the bell) and the account
+ * menu always stay in the row.
  */
-const STEP = { narrowGaps: 1, menu: 2, printerIcon: 3, conversationInMenu: 4, pillsInMenu: 5 } as const;
-export const HEADER_STEPS = STEP.pillsInMenu;
+export const GAPS_NARROW = 1;
+
+/** The last step the items name. */
+export function lastStep(items: readonly HeaderItem[]): number {
+  return Math.max(GAPS_NARROW, ...items.map((i) => Math.max(i.intoMenuAt ?? 0, i.compactAt ?? 0)));
+}
+
+/** At a step: the items in the row and those in the "More" menu, each in the list's order, and which are drawn compact. */
+export function headerAt(items: readonly HeaderItem[], step: number) {
+  const inRow = (i: HeaderItem) => i.intoMenuAt === undefined || step < i.intoMenuAt;
+  return {
+    row: items.filter(inRow),
+    menu: items.filter((i) => !inRow(i)),
+    compact: (i: HeaderItem) => i.compactAt !== undefined && step >= i.compactAt,
+  };
+}
 
 /**
  * The step at which the controls fit their half of the header. Nothing is scaled: what does not
  * fit goes into the menu. A new width of the half starts again from the full row; controls that
  * grow (a badge that appears) take further steps.
  */
-function useHeaderStep(): { box: RefObject<HTMLDivElement | null>; content: RefObject<HTMLDivElement | null>; step: number } {
+function useHeaderStep(steps: number): { box: RefObject<HTMLDivElement | null>; content: RefObject<HTMLDivElement | null>; step: number } {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   // The step, and the width of the half it was found for.
@@ -239,16 +158,16 @@ function useHeaderStep(): { box: RefObject<HTMLDivElement | null>; content: RefO
     const observer = new ResizeObserver(() => {
       const width = b.clientWidth;
       const grown = overflows();
-      setFit((f) => (f.width !== width ? { step: 0, width } : grown && f.step < HEADER_STEPS ? { step: f.step + 1, width } : f));
+      setFit((f) => (f.width !== width ? { step: 0, width } : grown && f.step < steps ? { step: f.step + 1, width } : f));
     });
     observer.observe(b);
     observer.observe(c);
     return () => observer.disconnect();
-  }, []);
+  }, [steps]);
   // Each step is laid out before the window is drawn: the next one follows at once while the row still overflows.
   useLayoutEffect(() => {
-    if (fit.step < HEADER_STEPS && overflows()) setFit((f) => ({ ...f, step: f.step + 1 }));
-  }, [fit]);
+    if (fit.step < steps && overflows()) setFit((f) => ({ ...f, step: f.step + 1 }));
+  }, [fit, steps]);
   return { box, content, step: fit.step };
 }
 
@@ -273,34 +192,29 @@ function MoreMenu({ children }: { children: ReactNode }) {
 }
 
 export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellController; role: UserType }) {
-  const fit = useHeaderStep();
+  const items = shellParts('header').filter((i) => seenBy(i, role));
+  const fit = useHeaderStep(lastStep(items));
   const { step } = fit;
-  const openSync = () => shell.pushOutside(() => <DesktopSyncDetailsScreen />);
-  // In the menu the pills show whole again.
-  const pills = (
-    <>
-      <DesktopSyncStatusBadge onOpen={openSync} />
-      <LanSyncStatusBadge />
-      <ActivePrinterBadge shell={shell} />
-    </>
-  );
-  const refresh = <RefreshDataButton />;
-  const help = <HelpModeButton />;
-  const conversation = (
-    <>
-      <CustomerDisplayButton />
-      <SupportChatHeaderButton />
-    </>
-  );
-  const menu = step >= STEP.menu && (
+  const at = headerAt(items, step);
+  const gap = <Box w={step >= GAPS_NARROW ? 6 : 16} />;
+  const row = (cluster: HeaderCluster, after?: ReactNode) =>
+    at.row
+      .filter((i) => i.cluster === cluster)
+      .map((i) => (
+        <Fragment key={i.key}>
+          {i.spaceBefore !== undefined && <Box w={i.spaceBefore} />}
+          {i.view({ shell, role, inMenu: false, compact: at.compact(i) })}
+          {after}
+        </Fragment>
+      ));
+  // In the menu each item shows whole again.
+  const menu = at.menu.length > 0 && (
     <MoreMenu>
-      {step >= STEP.pillsInMenu && pills}
-      {refresh}
-      {step >= STEP.conversationInMenu && conversation}
-      {help}
+      {at.menu.map((i) => (
+        <Fragment key={i.key}>{i.view({ shell, role, inMenu: true, compact: false })}</Fragment>
+      ))}
     </MoreMenu>
   );
-  const gap = <Box w={step >= STEP.narrowGaps ? 6 : 16} />;
   return (
     <header className={classes.header} data-testid="desktop-header">
       <Box className={classes.headerStart} />
@@ -308,39 +222,13 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
       <div className={classes.headerSide} ref={fit.box}>
         <Group gap={0} wrap="nowrap" ref={fit.content} className={classes.headerControls} data-step={step}>
           {gap}
-          {step < STEP.pillsInMenu && (
-            <>
-              <DesktopSyncStatusBadge onOpen={openSync} />
-              {step < STEP.menu && refresh}
-              <Box w={8} />
-              <LanSyncStatusBadge after={<Box w={8} />} />
-              <ActivePrinterBadge shell={shell} compact={step >= STEP.printerIcon} />
-            </>
-          )}
+          {row('status')}
           {gap}
-          {role !== 'admin' && (
-            <>
-              <CartButton shell={shell} />
-              {gap}
-            </>
-          )}
-          {role === 'admin' && (
-            <>
-              <StockRequestsButton shell={shell} />
-              {gap}
-            </>
-          )}
-          {step < STEP.conversationInMenu && conversation}
-          {step < STEP.menu && (
-            <>
-              <Box w={8} />
-              {help}
-            </>
-          )}
+          {row('main', gap)}
+          {row('tools')}
           {menu}
           {gap}
-          <NotificationBell shell={shell} />
-          {gap}
+          {row('end', gap)}
           <ProfileArea role={role} />
         </Group>
       </div>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Center, Loader } from '@mantine/core';
 import { USER_TYPE_NAMES, type UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
@@ -16,8 +16,7 @@ import { attendanceIsOn, buildDesktopNavGroups } from './nav_items';
 import { ShellScreen } from './shell_screen_table';
 import { useDesktopShellController } from './use_desktop_shell';
 import { useFeatureAccess } from '../../backoffice/feature_access';
-import { OnboardingOverlay } from '../../onboarding/desktop_onboarding_overlay';
-import { ActiveCheckOverlay, useOverlayShown } from '../../attendance/active_check_overlay';
+import { shellParts } from './page_entries';
 import classes from './desktop_shell.module.css';
 
 // The page an owner or a staff member lands in: sidebar, header bar, and the content pane with
@@ -68,6 +67,16 @@ function ShellServicesHost({ children }: { children: ReactNode }) {
     };
   }, [host, navigator, route]);
   return <>{children}</>;
+}
+
+/**
+ * Whether a layer over the shell covers the window now. The installed list does not change while
+ * the page runs, so the layers' hooks are called in one order on every draw.
+ */
+function useShellCovered(): boolean {
+  let covered = false;
+  for (const overlay of shellParts('overlay')) if (overlay.useCoversShell?.()) covered = true;
+  return covered;
 }
 
 /** The system back action (the browser's back key, Alt+Left) pops a detail page while there is one. */
@@ -140,7 +149,7 @@ function DesktopShellBody() {
   const revision = useWatch(base.userTypeRevision).value;
   const [role, setRole] = useState<UserType | null>(null);
   const width = useWindowWidth();
-  const overlay = useOverlayShown();
+  const covered = useShellCovered();
   useShellBackHandler(shell);
 
   // The role is read again whenever the stored role changes.
@@ -172,8 +181,8 @@ function DesktopShellBody() {
   }
   return (
     <>
-      {/* Under an activity check or a decision notice the shell takes neither clicks nor keys. */}
-      <div className={classes.frame} data-testid="desktop-shell" data-role={role} inert={overlay || undefined}>
+      {/* Under a layer that covers the window (an activity check) the shell takes neither clicks nor keys. */}
+      <div className={classes.frame} data-testid="desktop-shell" data-role={role} inert={covered || undefined}>
         <SkipToContent />
         <SidebarPart shell={shell} role={role} />
         <div className={classes.main}>
@@ -181,17 +190,18 @@ function DesktopShellBody() {
           <ContentPane shell={shell} role={role} />
         </div>
       </div>
-      <ActiveCheckOverlay />
     </>
   );
 }
 
 export function DesktopShell() {
-  // The layers in order: the body, its activity check, the first-run guide.
+  // The body, then the features' layers over it in the list's order.
   return (
     <ShellServicesHost>
       <DesktopShellBody />
-      <OnboardingOverlay />
+      {shellParts('overlay').map((o) => (
+        <Fragment key={o.key}>{o.view()}</Fragment>
+      ))}
     </ShellServicesHost>
   );
 }

@@ -1,36 +1,26 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { ActionIcon, Box, Group, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import type { UserType } from '../../../common/session/user_types';
 import type * as AppUpdate from '../../../runtime/app_update/app_update_service';
-import type * as Cart from '../../../runtime/cart/cart_controller';
 import type * as Chat from '../../../runtime/chat/chat_controller';
 import type * as Attendance from '../../../runtime/attendance/attendance_controller';
 import type * as Entries from '../../../runtime/session/session_entries';
 import { useCell } from '../../app/cell';
 import { useRemote, useWatch } from '../../bridge';
-import { desktopCartPage } from '../../cart/desktop_cart_screen';
-import { DesktopAddCustomerScreen } from '../../customers/desktop_add_customer_screen';
 import { BusinessLogoDisplay } from '../../views/business_logo_display';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
-import { CART_PLACE, placedPage } from './detail_stack';
 import { settingsItem, type DesktopNavGroup, type DesktopNavItem } from './nav_items';
+import { seenBy, shellParts } from './page_entries';
 import { ShellIcon } from './shell_icons';
-import { OnboardingKeys } from '../../onboarding/onboarding_keys';
 import classes from './desktop_shell.module.css';
 
-// The shell's main menu: the business at the top, the staff shortcuts, the groups of entries
-// and the settings entry at the bottom. It is 72 wide with icons only, 232 with labels.
+// The shell's main menu: the business at the top, the features' buttons above the groups (the
+// staff's cart and new customer), the groups of entries and the settings entry at the bottom. It is 72 wide with icons only, 232 with labels.
 
 export const SIDEBAR_WIDTH = 232;
 export const SIDEBAR_COLLAPSED_WIDTH = 72;
 const FALLBACK_BUSINESS_NAME = 'Your business';
-
-/** The number of lines in the cart; 0 while no cart is registered. */
-export function useCartLineCount(): number {
-  const cart = useRemote<typeof Cart>('CartController');
-  return useWatch(cart.lineCount).value ?? 0;
-}
 
 /** The unread staff-chat messages; 0 while no chat controller is registered. */
 export function useUnreadChatCount(): number {
@@ -58,18 +48,6 @@ export function CountBadge({ count, color = DesktopPalette.danger, children }: {
         <span className={classes.badge} style={{ backgroundColor: color }} data-shown={count >= 1 ? count : undefined} />
       </span>
     </div>
-  );
-}
-
-/**
- * The cart's line count as a badge on `children`: it alone watches the count, so the button
- * around it (and its tooltip) is not redrawn for each line a scan adds.
- */
-export function CartCountBadge({ color, children }: { color?: string; children: ReactNode }) {
-  return (
-    <CountBadge count={useCartLineCount()} color={color}>
-      {children}
-    </CountBadge>
   );
 }
 
@@ -163,7 +141,7 @@ function UnreadChatIcon({ item, colour }: { item: DesktopNavItem; colour: string
 }
 
 /** The sidebar place of the page on screen, followed as the selected key and the detail stack change. */
-function usePlaceOnScreen(shell: DesktopShellController): string | null {
+export function usePlaceOnScreen(shell: DesktopShellController): string | null {
   useCell(shell.selectedKey);
   useCell(shell.detailStack);
   return shell.placeOnScreen;
@@ -180,7 +158,7 @@ function SidebarNavTile({ shell, item, collapsed }: { shell: DesktopShellControl
           data-collapsed={collapsed}
           data-selected={selected}
           data-nav-key={item.key}
-          data-onboarding={OnboardingKeys.nav(item.key)}
+          data-onboarding={item.anchor}
           aria-label={collapsed ? item.label : undefined}
           aria-current={selected ? 'page' : undefined}
           onClick={() => shell.selectInternal(item.key)}
@@ -204,51 +182,36 @@ function SidebarGroup({ shell, group, collapsed }: { shell: DesktopShellControll
   );
 }
 
-export { desktopCartPage };
-
-function CartNavButton({ shell, collapsed }: { shell: DesktopShellController; collapsed: boolean }) {
-  const current = usePlaceOnScreen(shell) === CART_PLACE;
+/**
+ * A button of the sidebar's top, its label beside the icon (as tooltip when collapsed): `filled`
+ * in the accent colour, else outlined in it; `current` rings it as the page on screen.
+ */
+export function SidebarActionButton(p: { label: string; icon: ReactNode; filled?: boolean; current?: boolean; testId: string; collapsed: boolean; onClick: () => void }) {
+  const { collapsed, filled = false } = p;
   return (
-    <Labelled collapsed={collapsed} label="Cart / Checkout">
+    <Labelled collapsed={collapsed} label={p.label}>
       <UnstyledButton
-        data-testid="sidebar-cart"
-        aria-label={collapsed ? 'Cart / Checkout' : undefined}
-        aria-current={current ? 'page' : undefined}
-        className={classes.cartButton}
-        bg={DesktopPalette.accent}
-        py={14}
+        data-testid={p.testId}
+        aria-label={collapsed ? p.label : undefined}
+        aria-current={p.current ? 'page' : undefined}
+        className={classes.actionButton}
+        bg={filled ? DesktopPalette.accent : undefined}
+        py={filled ? 14 : 12}
         px={collapsed ? 0 : 14}
-        style={{ borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-start', gap: 12 }}
-        onClick={() => shell.pushDetail(desktopCartPage())}
+        style={{
+          borderRadius: 8,
+          border: filled ? undefined : '1px solid rgba(255, 153, 0, 0.4)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: collapsed ? 'center' : 'flex-start',
+          gap: 12,
+        }}
+        onClick={p.onClick}
       >
-        <CartCountBadge>
-          <ShellIcon name="cart" size={24} color={DesktopPalette.card} />
-        </CartCountBadge>
+        {p.icon}
         {!collapsed && (
-          <Text fz={14.5} fw={700} c={DesktopPalette.card}>
-            Cart / Checkout
-          </Text>
-        )}
-      </UnstyledButton>
-    </Labelled>
-  );
-}
-
-function AddCustomerNavButton({ shell, collapsed }: { shell: DesktopShellController; collapsed: boolean }) {
-  return (
-    <Labelled collapsed={collapsed} label="Add customer">
-      <UnstyledButton
-        data-testid="sidebar-add-customer"
-        aria-label={collapsed ? 'Add customer' : undefined}
-        py={12}
-        px={collapsed ? 0 : 14}
-        style={{ borderRadius: 8, border: '1px solid rgba(255, 153, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-start', gap: 12 }}
-        onClick={() => shell.pushDetail(placedPage(() => <DesktopAddCustomerScreen />, 'customers'))}
-      >
-        <ShellIcon name="userAdd" size={20} color={DesktopPalette.accent} />
-        {!collapsed && (
-          <Text fz={13.5} fw={600} c={DesktopPalette.accent}>
-            Add customer
+          <Text fz={filled ? 14.5 : 13.5} fw={filled ? 700 : 600} c={filled ? DesktopPalette.card : DesktopPalette.accent}>
+            {p.label}
           </Text>
         )}
       </UnstyledButton>
@@ -259,15 +222,17 @@ function AddCustomerNavButton({ shell, collapsed }: { shell: DesktopShellControl
 export function DesktopSidebar({ shell, groups, role }: { shell: DesktopShellController; groups: readonly DesktopNavGroup[]; role: UserType }) {
   const collapsed = useCell(shell.collapsed);
   const settings = settingsItem();
+  const actions = shellParts('sidebar').filter((a) => seenBy(a, role));
   return (
     <nav className={classes.sidebar} style={{ width: collapsed ? SIDEBAR_COLLAPSED_WIDTH : SIDEBAR_WIDTH }} data-testid="desktop-sidebar" data-collapsed={collapsed}>
       <Box h={16} />
       <SidebarHeader shell={shell} collapsed={collapsed} />
       <Box h={12} />
-      {role !== 'admin' && (
+      {actions.length > 0 && (
         <Stack gap={8} px={8} mb={12}>
-          <CartNavButton shell={shell} collapsed={collapsed} />
-          <AddCustomerNavButton shell={shell} collapsed={collapsed} />
+          {actions.map((a) => (
+            <Fragment key={a.key}>{a.view({ shell, collapsed })}</Fragment>
+          ))}
         </Stack>
       )}
       <div className={classes.divider} />

@@ -12,6 +12,8 @@ export interface DesktopNavItem {
   readonly icon: ShellIconName;
   readonly label: string;
   readonly target: DesktopNavTarget;
+  /** The first-run guide's anchor on the tile. */
+  readonly anchor?: string;
 }
 
 export interface DesktopNavGroup {
@@ -21,13 +23,13 @@ export interface DesktopNavGroup {
 
 export const SETTINGS_KEY = 'settings';
 
-const item = (key: string, label: string, icon: ShellIconName): DesktopNavItem => Object.freeze({ key, label, icon, target: DesktopNavTarget.internal });
+const item = (key: string, label: string, icon: ShellIconName, anchor?: string): DesktopNavItem => Object.freeze({ key, label, icon, target: DesktopNavTarget.internal, anchor });
 
 // One item per entry, kept, so the sidebar's tiles see the same item on every build.
 const items = new WeakMap<PageEntry, DesktopNavItem>();
 function navItem(e: PageEntry): DesktopNavItem {
   let i = items.get(e);
-  if (!i) items.set(e, (i = item(e.key, e.title, e.icon)));
+  if (!i) items.set(e, (i = item(e.key, e.title, e.icon, e.anchor)));
   return i;
 }
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { CustomerDisplayService } from '../../../runtime/customer_display/customer_display_service';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { CustomerDisplayButton } from './desktop_header_bar';
+import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { registry, resetRegistry } from '../../runtime/core/registry';
+import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
+import { CustomerDisplayService } from '../../runtime/customer_display/customer_display_service';
+import { renderWithTheme } from '../app/test_support';
+import { BridgeClient, BridgeProvider } from '../bridge';
+import { CustomerDisplayButton } from './desktop_customer_display_switch';
 
 // The header's quick switch on the page's bridge, wired in-process to the real display service.
 
