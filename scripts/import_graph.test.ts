@@ -72,10 +72,6 @@ describe('the layers of runtime/', () => {
 // file and the file it imports. A breach not named here fails, and so does a named one that is
 // gone: take it off the list.
 const KNOWN_PAGE_BREACHES: readonly (readonly [string, string])[] = [
-  // The back office's kit opens the AI entry and the books' setup itself.
-  ['web/backoffice/ai_entry_opener.tsx', 'web/ai_entry/ai_entry_screen.tsx'],
-  ['web/backoffice/page_kit.tsx', 'web/books/books_setup_screen.tsx'],
-  ['web/backoffice/premium_features_screen.tsx', 'web/books/books_setup_screen.tsx'],
   // The navigator reads the route table.
   ['web/routes/navigator.ts', 'web/routes/route_table.ts'],
 ];

@@ -4,13 +4,15 @@ import type * as Premium from '../../runtime/backoffice/premium_access_controlle
 import { BOOKS_NOT_SET_UP } from '../../common/books/accounting_setup';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import { pageEntry } from '../desktop/shell/page_entries';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { CloudOffIcon } from './backoffice_icons';
 import { showDayAndTime } from './dates';
 import { OutboxChip } from './outbox_views';
 
-// The frame of a back-office page and its loading switch. The books' set-up screen is built from
-// these too, so they sit apart from the kit that offers that screen.
+// The frame of a back-office page and its loading switch, and the opener of the books' set-up,
+// which the books offer as an entry. The set-up screen is built from these too, so they sit
+// apart from the rest of the kit.
 
 export const SAVED_DATA_LEAD = "You're offline: showing what was saved on ";
 export const SAVED_DATA_TAIL = '. Figures may have changed since.';
@@ -18,6 +20,15 @@ export const SAVED_DATA_TAIL = '. Figures may have changed since.';
 /** The desktop shell's controller, to push and pop detail pages; null outside the shell. */
 export function _shell(): DesktopShellController | null {
   return DesktopShellController.current;
+}
+
+/** The key of the books' one-time set-up: an entry listed in no group, opened where the books are not set up yet. */
+export const BOOKS_SETUP_KEY = 'books_setup';
+
+/** Opens the books' one-time set-up on the shell's detail stack. */
+export function openBooksSetUp(): void {
+  const screen = pageEntry(BOOKS_SETUP_KEY)?.screen;
+  if (screen) _shell()?.pushDetail(() => screen('unknown'));
 }
 
 /** The offline banner: shown while what is on screen came from the saved answers. */

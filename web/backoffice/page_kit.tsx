@@ -14,33 +14,20 @@ import { CalendarIcon, DownloadIcon } from './backoffice_icons';
 import { apiDate, readIsoDate, showDate } from './dates';
 import { useFeatureAccess } from './feature_access';
 import { exportInFormat, useReportExport } from './report_export';
-import { AccountingSetupScreen } from '../books/books_setup_screen';
-import { LoadView as FrameLoadView, _shell, type LoadViewProps } from './page_frame';
+import { LoadView as FrameLoadView, openBooksSetUp, type LoadViewProps } from './page_frame';
 
 // The views every back-office screen is built from, so that they look and behave alike: the
 // page frame with the outbox chip and the offline banner, the loading switch, the table card,
 // money and date cells, the wrapper of buttons that need a connection, and the export button.
 
 export { apiDate, fmtDate, showDate } from './dates';
-export { AccountingPage, SAVED_DATA_LEAD, SAVED_DATA_TAIL, _SavedDataBanner, _shell, type AccountingPageProps, type LoadViewProps } from './page_frame';
+export { AccountingPage, SAVED_DATA_LEAD, SAVED_DATA_TAIL, _SavedDataBanner, _shell, openBooksSetUp, type AccountingPageProps, type LoadViewProps } from './page_frame';
 
 export const NEEDS_CONNECTION = 'Needs a connection';
 
 /** The toast of an answer: its message, green when it is ok, red otherwise. */
 export function _toast(answer: Pick<FeatureResponse, 'ok' | 'message'>): void {
   appSnackbar({ message: answer.message, success: answer.ok });
-}
-
-
-
-
-
-
-
-
-/** Opens the books' one-time set-up on the shell's detail stack. */
-function openBooksSetUp(): void {
-  _shell()?.pushDetail(() => <AccountingSetupScreen />);
 }
 
 /**

@@ -8,11 +8,10 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
-import { AccountingSetupScreen } from '../books/books_setup_screen';
 import { PersonIcon } from './backoffice_icons';
 import { DesktopFeatureAccessScreen } from './feature_access_screen';
 import { useFeatureAccess } from './feature_access';
-import { _shell } from './page_kit';
+import { _shell, openBooksSetUp } from './page_kit';
 
 // The least premium features page: who has opened the back office from which computer (with the
 // owner's removal of a registration), and one card per module with its set-up and, for the
@@ -162,7 +161,7 @@ export function PremiumFeaturesScreen({ owner }: { owner: boolean }) {
                 {c.title}
               </Text>
               <Group gap={8}>
-                <Button variant="outline" size="xs" color={DesktopPalette.accent} onClick={() => _shell()?.pushDetail(() => <AccountingSetupScreen />)}>
+                <Button variant="outline" size="xs" color={DesktopPalette.accent} onClick={openBooksSetUp}>
                   Set up
                 </Button>
                 {owner || access.status(c.module).owner ? (

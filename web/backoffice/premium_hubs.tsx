@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { Box, Button, Group, ScrollArea, Stack, Text, Title } from '@mantine/core';
 import type { UserType } from '../../common/session/user_types';
 import { ACCOUNTING_MODULE, SUPPLY_MODULE } from '../../common/backoffice/feature_status';
-import { openAiEntry } from './ai_entry_opener';
 import { useFeatureAccess } from './feature_access';
 import { _shell } from './page_kit';
 import { PremiumFeaturesScreen } from './premium_features_screen';
@@ -33,8 +32,6 @@ export function premiumScreenForKey(k: string): ReactNode | null {
 export function premiumCardDescription(k: string): string {
   return hubCard(k)?.description ?? '';
 }
-
-export { openAiEntry };
 
 /** Pushes the custom reports screen onto the detail stack. */
 export function openCustomReports(): void {

@@ -20,7 +20,7 @@ import { _resolve } from './bank_line_resolve';
 import { fmtDate } from '../backoffice/dates';
 import { useFeatureAccess } from '../backoffice/feature_access';
 import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _toast } from '../backoffice/page_kit';
-import { openAiEntry } from '../backoffice/ai_entry_opener';
+import { openAiEntry } from '../ai_entry/ai_entry_opener';
 import { _import } from './statement_import';
 import classes from './bank_account_detail.module.css';
 

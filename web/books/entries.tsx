@@ -1,8 +1,9 @@
 import type { PageEntry } from '../desktop/shell/page_entries';
+import { BOOKS_SETUP_KEY } from '../backoffice/page_frame';
 import { lazyScreen } from '../routes/lazy_screen';
 
 // The books' screens, each a card of the accounting hub (mapping setup one of the business
-// tools), each in its own chunk.
+// tools, the set-up opened by its key), each in its own chunk.
 
 const booksAccountsScreenModule = () => import('./books_accounts_screen');
 const AccountingAccountsScreen = lazyScreen(booksAccountsScreenModule, (m) => m.AccountingAccountsScreen);
@@ -30,6 +31,8 @@ const featureAuditScreenModule = () => import('../backoffice/feature_audit_scree
 const FeatureAuditScreen = lazyScreen(featureAuditScreenModule, (m) => m.FeatureAuditScreen);
 const mappingSetupScreenModule = () => import('./mapping_setup_screen');
 const MappingSetupScreen = lazyScreen(mappingSetupScreenModule, (m) => m.MappingSetupScreen);
+const booksSetupScreenModule = () => import('./books_setup_screen');
+const AccountingSetupScreen = lazyScreen(booksSetupScreenModule, (m) => m.AccountingSetupScreen);
 
 const JOURNAL_RIGHTS = ['view_reports', 'journal.draft', 'journal.post', 'journal.approve'];
 
@@ -160,4 +163,12 @@ export const mappingSetupEntry: PageEntry = {
   group: 'Business tools',
   description: 'Choose the account each expense category, payment method and product category posts to. Needs Advanced Accounting.',
   screen: () => <MappingSetupScreen />,
+};
+
+/** The one-time set-up, in no group: the back office opens it where the books are not set up yet. */
+export const booksSetupEntry: PageEntry = {
+  key: BOOKS_SETUP_KEY,
+  title: 'Set up Advanced Accounting',
+  icon: 'book',
+  screen: () => <AccountingSetupScreen />,
 };

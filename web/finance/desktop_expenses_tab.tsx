@@ -7,7 +7,7 @@ import { financeCents, isCalendarDay, localDayOf, typedAmountCents } from '../..
 import { useMoneyFormatter } from '../app/money';
 import { useWatch, showFailure } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { openAiEntry } from '../backoffice/premium_hubs';
+import { openAiEntry } from '../ai_entry/ai_entry_opener';
 import { sendExpense, useExpenseDelete, type ExpenseRemote } from './expense_actions';
 import { centsDisplay } from './financial_summary_view';
 import { appSnackbar } from '../toast/app_snackbar';

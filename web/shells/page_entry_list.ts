@@ -17,7 +17,7 @@ import { referralsEntry } from '../referral/entries';
 import { recordServiceEntry, serviceHistoryEntry } from '../service_charges/entries';
 import { accountingHubEntry, businessToolsHubEntry, supplyHubEntry } from '../backoffice/hub_entries';
 import { settingsEntry } from '../business_settings/entries';
-import { accountingAuditEntry, accountsEntry, assistantEntry, journalsEntry, ledgerEntry, mappingSetupEntry, periodsEntry, postingEntry, receivablesEntry, resultsEntry, statementsEntry, stockCheckEntry, trialBalanceEntry } from '../books/entries';
+import { accountingAuditEntry, accountsEntry, assistantEntry, booksSetupEntry, journalsEntry, ledgerEntry, mappingSetupEntry, periodsEntry, postingEntry, receivablesEntry, resultsEntry, statementsEntry, stockCheckEntry, trialBalanceEntry } from '../books/entries';
 import { bankingEntry } from '../banking/entries';
 import { fixedAssetsEntry } from '../fixed_assets/entries';
 import { budgetsEntry } from '../budgets/entries';
@@ -85,6 +85,8 @@ export const PAGE_ENTRIES: readonly PageItem[] = [
   postingEntry,
   periodsEntry,
   accountingAuditEntry,
+  // The books' set-up, which the back office's pages open by its key.
+  booksSetupEntry,
   // The supply hub.
   suppliersEntry,
   purchaseOrdersEntry,

@@ -2,7 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import { Button } from '@mantine/core';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { failureText } from '../bridge';
-import { openAiEntry } from '../backoffice/ai_entry_opener';
+import { openAiEntry } from '../ai_entry/ai_entry_opener';
 import { AddIcon, ScanDocumentIcon } from '../backoffice/backoffice_icons';
 import { _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
