@@ -135,7 +135,6 @@ export const journalsTable = (store: EmulatorStore) => store.table<BookJournal>(
 export const yearsTable = (store: EmulatorStore) => store.table<BookYear>(YEARS);
 export const bookSettingsTable = (store: EmulatorStore) => store.table<BookSettings>(SETTINGS);
 export const mappingsTable = (store: EmulatorStore) => store.table<BookMapping>(MAPPINGS);
-export const setMappings = (store: EmulatorStore, rows: BookMapping[]) => store.setTable(MAPPINGS, rows);
 /** A mapping's key: one account an item of a kind, per business. */
 export const mappingKey = (m: Pick<BookMapping, 'businessId' | 'kind' | 'key'>): string => JSON.stringify([m.businessId, m.kind, m.key]);
 /** The account mapped to an item, from the table's index. */

@@ -48,8 +48,3 @@ export function accountingGate(ctx: EmulatorContext): AccountingGate {
     return user;
   };
 }
-
-/** The keys the user holds in "accounting". */
-export function accountingKeys(ctx: EmulatorContext, user: EmulatorUser): string[] {
-  return heldPermissions(ctx.store, user, 'accounting');
-}

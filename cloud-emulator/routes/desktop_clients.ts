@@ -17,9 +17,6 @@ export const SIGNED_PATHS: RegExp[] = [
   /^\/order\/customers\/[^/]+\/(account|receive-payment)\/$/,
   /^\/order\/wallets\/$/,
 ];
-/** The default of `store.signedTimeWindowS`. */
-export const TIMESTAMP_WINDOW_S = 300;
-
 export interface DesktopClientRegistration {
   id: number;
   userId: number;

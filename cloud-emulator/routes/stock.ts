@@ -140,11 +140,6 @@ export function moveStockOnce(store: EmulatorStore, move: StockMove & { deviceId
   return moved;
 }
 
-/** Whether a device's movement under this natural key was taken. */
-export function movementTaken(store: EmulatorStore, productId: number | string, deviceId: string, clientTimestamp: string, eventType: string): boolean {
-  return seenMovements(store).has(movementKey(productId, deviceId, clientTimestamp, eventType));
-}
-
 /**
  * Moves a product with its stock to another branch: its stock leaves the old branch and enters
  * the new one as two events, so each branch's ledger adds up.

@@ -438,5 +438,3 @@ export function createApiEndpoints(base: () => string) {
     },
   };
 }
-
-export type ApiEndpoints = ReturnType<typeof createApiEndpoints>;

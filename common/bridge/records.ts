@@ -47,10 +47,6 @@ export function recordNameOfClass(cls: unknown): string | undefined {
 export const RECORD_TAG = '$r';
 export const ESCAPED_RECORD = '$object';
 
-export function isRecordRegistered(name: string): boolean {
-  return byName.has(name);
-}
-
 const RECORD = RECORD_TAG;
 // A plain object that happens to carry the "$r" key is wrapped so it is not taken for a record.
 const ESCAPED = ESCAPED_RECORD;

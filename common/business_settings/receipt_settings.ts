@@ -2,7 +2,6 @@
 // payment and how, whether a receipt goes out after payment and how.
 
 export const DELIVERY_MODES = ['print', 'email'] as const;
-export type DeliveryMode = (typeof DELIVERY_MODES)[number];
 
 export interface ReceiptSettings {
   sendInvoiceBeforePayment: boolean;
@@ -28,7 +27,3 @@ export const RECEIPT_SETTING_KEYS: ReadonlyArray<readonly [ReceiptSettingName, s
   ['sendReceiptAfterPayment', 'send_receipt_after_payment'],
   ['receiptDeliveryMode', 'receipt_delivery_mode'],
 ];
-
-export function isDeliveryMode(v: unknown): v is DeliveryMode {
-  return typeof v === 'string' && (DELIVERY_MODES as readonly string[]).includes(v);
-}

@@ -1,5 +1,5 @@
 import { registerRecord } from '../bridge/records';
-import { readText, type Json, type JsonObject } from '../products/readers';
+import { readText, type JsonObject } from '../products/readers';
 import { readInteger, requireReply } from './chat_readers';
 
 // The frames of the staff-chat socket. An incoming chat message is read strictly (six keys are
@@ -68,7 +68,5 @@ export class OutgoingMessageModel {
 
 /** Actions of the frames the socket carries in. */
 export const FrameActions = { message: 're_message', activeCheck: 'active_check', error: 'error', chatMessage: 'chat_message' } as const;
-
-export type ChatFrame = { [key: string]: Json };
 
 registerRecord('IncomingMessageModel', { fromJson: IncomingMessageModel.fromBridge, prototype: IncomingMessageModel.prototype });

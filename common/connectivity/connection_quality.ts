@@ -23,12 +23,3 @@ export function qualityForLatency(meanMs: number): ConnectionQuality {
   if (meanMs < SLOW_LATENCY_LIMIT_MS) return 'slow';
   return 'bad';
 }
-
-/** The text form, "ConnectionQuality.fast" and so on. */
-export function connectionQualityText(q: ConnectionQuality): string {
-  return `ConnectionQuality.${q}`;
-}
-
-export function isConnectionQuality(v: unknown): v is ConnectionQuality {
-  return typeof v === 'string' && (CONNECTION_QUALITIES as readonly string[]).includes(v);
-}

@@ -20,7 +20,6 @@ export const PAYMENT_METHODS: readonly { key: string; label: string }[] = [
 ];
 
 export const NOT_RECORDED = 'Not recorded';
-export const WALK_IN_NAME = 'Walk-in Customer';
 
 /** A method key's label; "" for an empty key or one not in the table. */
 export function methodLabel(key: unknown): string {

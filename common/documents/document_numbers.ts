@@ -26,15 +26,6 @@ export function docTypeText(kind: DocType): string {
   return `DocType.${DocType[kind]}`;
 }
 
-/** The payload key that carries each kind's number. */
-export const DOCUMENT_NUMBER_KEYS: Readonly<Record<DocType, string>> = {
-  [DocType.receipt]: 'order_number',
-  [DocType.creditInvoice]: 'invoice_number',
-  [DocType.quotation]: 'quotation_number',
-  [DocType.service]: 'service_number',
-  [DocType.serviceType]: 'service_type_id',
-};
-
 /** Prefix, user id and the microseconds in plain decimal, joined by hyphens. */
 export function formatDocumentNumber(kind: DocType, userId: string, micros: number): string {
   return `${docPrefix(kind)}-${userId}-${Math.trunc(micros).toString(10)}`;

@@ -16,8 +16,6 @@ export const EXPENSE_CATEGORIES = [
   ['other', 'Other'],
 ] as const;
 
-export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number][0];
-
 const LABELS: ReadonlyMap<string, string> = new Map(EXPENSE_CATEGORIES);
 
 export interface ExpenseFields {

@@ -52,10 +52,6 @@ export function isStockMetric(type: MetricType): boolean {
   return type === 'productsInStock' || type === 'productsLowStock' || type === 'productsOutOfStock';
 }
 
-export function isTransactionMetric(type: MetricType): boolean {
-  return type === 'transactionsCompleted' || type === 'transactionsIncomplete';
-}
-
 /** The time-range values of the lists, in chip order. */
 export const TIME_RANGES = [
   { label: 'All', value: 'all' },

@@ -6,11 +6,6 @@ export const BARCODE_MEDIA = ['posRoll', 'labelRoll', 'sheet', 'plain'] as const
 /** A receipt roll, a roll of die-cut labels, an A4 sticker sheet, or plain A4 paper with cut lines. */
 export type BarcodeMedia = (typeof BARCODE_MEDIA)[number];
 
-/** Whether the medium is printed page by page through the system print dialog. */
-export function isPagedMedia(media: BarcodeMedia): boolean {
-  return media === 'sheet' || media === 'plain';
-}
-
 export const BARCODE_CUT_MODES = ['eachLabel', 'everyN', 'endOfBatch', 'never'] as const;
 export type BarcodeCutMode = (typeof BARCODE_CUT_MODES)[number];
 

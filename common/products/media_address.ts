@@ -9,10 +9,6 @@ export function setMediaBaseAddress(baseUrl: string): void {
   origin = m ? m[1] : baseUrl.trim().replace(/\/+$/, '');
 }
 
-export function mediaBaseAddress(): string {
-  return origin;
-}
-
 /** Makes a picture address absolute; null, empty and http(s) addresses stay as they are. */
 export function resolveImageUrl(image: string | null): string | null {
   if (image === null || image === '') return image;

@@ -476,9 +476,6 @@ function bankTransferCard(b: Builder, bank: BankDetails, x: number, top: number,
   return y - top;
 }
 
-/** The width of the on-screen card when its screen does not choose one. */
-export const SCREEN_CARD_WIDTH = 380;
-
 /** The on-screen bank panel alone (the mobile receipt screen shows it under its own sections); null when there is nothing to show. */
 export function layoutBankTransferCard(bank: BankDetails | null | undefined, width: number, measurer: ReceiptTextMeasurer): ReceiptLayout | null {
   if (!bank || bank.isActive === false) return null;

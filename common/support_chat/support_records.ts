@@ -4,13 +4,10 @@ import { registerRecord } from '../bridge/records';
 // the support chat, and the desk's reading of times.
 
 export type SupportStep = 'details' | 'topic' | 'chat';
-export const SUPPORT_STEPS: readonly SupportStep[] = ['details', 'topic', 'chat'];
 
 export type SupportStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'failed';
-export const SUPPORT_STATUSES: readonly SupportStatus[] = ['idle', 'connecting', 'connected', 'reconnecting', 'failed'];
 
 export type SupportTrust = 'guest' | 'loggedIn' | 'verified';
-export const SUPPORT_TRUSTS: readonly SupportTrust[] = ['guest', 'loggedIn', 'verified'];
 
 /** The desk's trust word: "verified", "logged_in", anything else (or nothing) a guest. */
 export function trustFromWire(value: unknown): SupportTrust {

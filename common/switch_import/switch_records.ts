@@ -40,8 +40,6 @@ function dateTime(v: unknown): Date | null {
 /** The kinds of file an import reads: spreadsheets, PDFs and photos. */
 export const SWITCH_EXTENSIONS = ['csv', 'xlsx', 'pdf', 'jpg', 'jpeg', 'png'] as const;
 
-export type SwitchImportType = 'products' | 'customers_debts';
-
 /** The wizard's steps, in order; the wizard numbers them 1 to 5. */
 export const SWITCH_STEPS = ['source', 'mapping', 'review', 'importing', 'done'] as const;
 export type SwitchStep = (typeof SWITCH_STEPS)[number];

@@ -36,5 +36,3 @@ export function sortItemsAccording2Date<T extends HasCreatedAt>(items: T[], now:
   }
   return groups;
 }
-
-export const ZelvaranHelpers = { formatSendingTime, sortItemsAccording2Date };

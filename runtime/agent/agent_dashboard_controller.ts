@@ -16,9 +16,6 @@ import { SessionKeys } from '../session/session_keys';
 // workspace drives and follows), the filtered view the products page shows, the category names,
 // the counts and the session's names. It makes no cloud request of its own.
 
-export const STATUS_FILTERS = ['all', 'pricing', 'low', 'out'] as const;
-export type StatusFilter = (typeof STATUS_FILTERS)[number];
-
 export const PRODUCTS_NOT_READY = 'Products are not ready yet';
 /** How many products the overview's recent list shows. */
 export const RECENT_COUNT = 6;

@@ -7,8 +7,3 @@ export const UpdateNeed = {
 } as const;
 
 export type UpdateNeed = (typeof UpdateNeed)[keyof typeof UpdateNeed];
-
-/** "UpdateNeed.required" and so on. */
-export function updateNeedText(need: UpdateNeed): string {
-  return `UpdateNeed.${need}`;
-}

@@ -28,6 +28,3 @@ export type TargetName<M> = keyof TargetsOf<M> & string;
 
 /** The remote of the target named `N` among `M`'s. */
 export type RemoteOf<M, N extends TargetName<M>> = TargetsOf<M>[N] extends infer D extends Offer ? Remote<D> : never;
-
-/** The value type a remote observable carries. */
-export type WatchedValue<R> = R extends RemoteObservable<infer V> ? V : never;

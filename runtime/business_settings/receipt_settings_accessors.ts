@@ -26,10 +26,6 @@ export function receiptDeliveryMode(): Observable<string> {
   return settings().receiptDeliveryMode;
 }
 
-export function setSendInvoiceBeforePayment(value: boolean): Promise<void> {
-  return settings().updateReceiptSettings({ sendInvoice: value });
-}
-
 export function setInvoiceDeliveryMode(value: string): Promise<void> {
   return settings().updateReceiptSettings({ invoiceMode: value });
 }
@@ -38,6 +34,3 @@ export function setSendReceiptAfterPayment(value: boolean): Promise<void> {
   return settings().updateReceiptSettings({ sendReceipt: value });
 }
 
-export function setReceiptDeliveryMode(value: string): Promise<void> {
-  return settings().updateReceiptSettings({ receiptMode: value });
-}

@@ -97,10 +97,6 @@ export function setDebugLogging(on: boolean): void {
   debugEnabled = on;
 }
 
-export function isDebugLogging(): boolean {
-  return debugEnabled;
-}
-
 export const log = {
   /** A console line (always printed). */
   line(...parts: unknown[]): void {

@@ -283,10 +283,3 @@ export async function closePictureCache(): Promise<void> {
   shared = null;
   await c?.close();
 }
-
-/** The one disk cache of product pictures, under the name the picture views know it by. */
-export const ZelvaranCacheManager = {
-  get instance(): PictureCache {
-    return pictureCache();
-  },
-};

@@ -86,11 +86,6 @@ export function addToStockQuantity(db: Db, productId: string, change: number): v
   writeStock(db, productId, total, product.reorder_level);
 }
 
-/** Forgets the running figures of a connection (its file was replaced or closed). */
-export function forgetRunningStock(db: Db): void {
-  runningStock.delete(db);
-}
-
 /** Records a movement made on this device; the same natural key a second time changes nothing. */
 export function insertStockMovement(db: Db, m: StockMovementInput): void {
   db.transaction(() => {

@@ -30,8 +30,6 @@ export const OUTBOX_TABLES = {
 
 export type OutboxTableName = keyof typeof OUTBOX_TABLES;
 
-export const PENDING_DOC_TABLES = ['pending_credit_invoices', 'pending_quotations', 'pending_service_charges'] as const;
-
 function outboxTable(table: string): OutboxTable {
   if (!Object.prototype.hasOwnProperty.call(OUTBOX_TABLES, table)) throw new Error(`Not an outbox table: ${table}`);
   return OUTBOX_TABLES[table as OutboxTableName];

@@ -7,8 +7,6 @@ import type { FriendlyError } from '../../common/printing/print_errors';
 import type { PrintJob } from '../../common/printing/print_job';
 import { pageBridge } from '../bridge/page_bridge';
 
-export const BANNER_SECONDS = 14;
-
 export interface PrintNoticeSink {
   toast(model: GenericResponseModel, seconds: number): void;
   banner(error: FriendlyError, options: { job?: PrintJob | null; waiting?: boolean }): void;

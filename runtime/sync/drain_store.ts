@@ -129,10 +129,6 @@ export function documentsWaitingForCustomers(db: Db): { table: string; row: Row;
   return out;
 }
 
-export function deleteLocalCustomer(db: Db, localId: number): void {
-  prepared(db, 'DELETE FROM customers WHERE local_id = ? AND is_local = 1').run(localId);
-}
-
 /** Sales not yet sent that wait for a customer made offline (no server id stored on the sale). */
 export function salesWaitingForCustomers(db: Db): Row[] {
   return prepared(db, 

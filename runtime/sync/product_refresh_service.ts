@@ -30,10 +30,6 @@ export enum ProductRefreshStatus {
   failed = 'failed',
 }
 
-export function statusText(status: ProductRefreshStatus): string {
-  return `ProductRefreshStatus.${status}`;
-}
-
 export class ProductRefreshResult {
   constructor(
     readonly status: ProductRefreshStatus,

@@ -139,13 +139,3 @@ export function sumText(lines: readonly Pick<BillLine, 'amount'>[], total: numbe
   if (sum === total) return { text: `${lead}, the same as the invoice total.`, warn: false };
   return { text: `${lead}. The invoice total reads ${Money.format(total)}: check the lines.`, warn: true };
 }
-
-/** The bill's fields as the draft holds them. */
-export interface BillFields {
-  supplierId: number | null;
-  invoice: string;
-  billDate: string;
-  dueDate: string;
-  lines: readonly BillLine[];
-  accountCode: string;
-}

@@ -11,7 +11,6 @@ import type { PageNavigator } from '../routes/navigator';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { PencilIcon } from '../service_charges/service_charge_views';
 import { CountryPickerSheet } from '../session/sign_up_screen';
-import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { enterSubmits } from '../views/enter_submit';
@@ -20,7 +19,7 @@ import { DeleteIcon, SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PullToRefresh } from '../views/pull_to_refresh';
 import { WindowedRows } from '../views/windowed_rows';
-import { IconPlus, IconUser, IconX } from '@tabler/icons-react';
+import { IconPlus } from '@tabler/icons-react';
 
 // The mobile customer screens: the list ("/customersScreen", or in pick mode for a sale), a
 // customer's detail with its information and activity, the edit form and the delete question.
@@ -54,22 +53,6 @@ export function CustomerActivityTile({ title, value, width }: { title: string; v
         {value ?? ''}
       </Text>
     </Stack>
-  );
-}
-
-export function ChipWidget({ label, onDeleted }: { label: string; onDeleted: () => void }) {
-  return (
-    <Group gap={6} px={8} py={4} bg={Palette.cream} style={{ border: '1px solid #71727A', borderRadius: 16, alignSelf: 'start' }}>
-      <Center w={20} h={20} bg="#D9D9D9" style={{ borderRadius: 10 }} aria-hidden>
-        <IconUser size={14} />
-      </Center>
-      <Text fz={13} fw={500} c={Palette.mainText}>
-        {label}
-      </Text>
-      <ActionIcon size={16} variant="subtle" color="gray" aria-label="Remove" onClick={onDeleted}>
-        <IconX size={12} />
-      </ActionIcon>
-    </Group>
   );
 }
 

@@ -30,10 +30,3 @@ export const AppDoubleSizer = {
   w: (x: number): number => AppSizer.w(x),
   h: (x: number): number => AppSizer.h(x),
 };
-
-/** Width- and height-scaled sizes of an integer; `sp` is the width-scaled size of text. */
-export const AppIntSizer = {
-  w: (n: number): number => AppSizer.w(n),
-  h: (n: number): number => AppSizer.h(n),
-  sp: (n: number): number => AppSizer.sp(n),
-};

@@ -61,14 +61,3 @@ export const StockActivityTile = memo(function StockActivityTile({ log }: { log:
     </Group>
   );
 });
-
-/** A finance tab's label, centred in an 18-px strip. */
-export function RepeatedTab({ label }: { label: string }) {
-  return (
-    <Box h={18} style={{ display: 'grid', placeItems: 'center', transition: 'all 500ms cubic-bezier(0, 0, 0.2, 1)' }}>
-      <Text fz={12} fw={600}>
-        {label}
-      </Text>
-    </Box>
-  );
-}

@@ -170,6 +170,3 @@ export async function pickProductImage(upload: Uploader, source: ImageSource): P
     return null;
   }
 }
-
-/** The picking routines under the names the screens know them by. */
-export const ZelvaranHelpers = { pickImage, pickProductImage, pickFile } as const;

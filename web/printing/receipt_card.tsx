@@ -6,10 +6,8 @@ import type * as Printing from '../../runtime/printing/print_service';
 import {
   LINE_HEIGHT,
   ReceiptColors,
-  layoutBankTransferCard,
   layoutReceipt,
   receiptFontCss,
-  type BankDetails,
   type ReceiptIconOp,
   type ReceiptLayout,
   type ReceiptLayoutInput,
@@ -179,11 +177,4 @@ export function useReceiptPageCard(printing: RemoteOf<typeof Printing, 'PrintSer
   const bankDetails = useBankDetail();
   const layout = useReceiptLayout({ document, printMode: false, width, businessName: header.businessName, logoUrl: header.logoUrl, bankDetails });
   return { layout, alive };
-}
-
-/** The bank-transfer panel alone; nothing for inactive or absent details. */
-export function BankTransferCard({ bankDetails, width }: { bankDetails: BankDetails | null | undefined; width: number }) {
-  const measurer = useReceiptMeasurer();
-  const layout = useMemo(() => (measurer ? layoutBankTransferCard(bankDetails, width, measurer) : null), [measurer, bankDetails, width]);
-  return layout ? <ReceiptLayoutView layout={layout} /> : null;
 }

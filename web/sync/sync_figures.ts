@@ -10,8 +10,6 @@ export interface SyncCounts {
   cloudSilent?: boolean;
 }
 
-export const NO_COUNTS: SyncCounts = Object.freeze({ isDraining: false, pendingCount: 0, failedCount: 0, drainBatchTotal: 0 });
-
 const clamp01 = (x: number) => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0);
 
 /**

@@ -25,9 +25,6 @@ export const AppColors = {
   darkPrimaryColor: argb(0xff37474f),
 } as const;
 
-/** Label text on a few cards. */
-export const lightTExt = argb(0xff242424, 0.6);
-
 /** The fixed palette the generic views use directly. */
 export const Palette = {
   orange: argb(0xffff9900),

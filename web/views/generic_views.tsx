@@ -241,16 +241,6 @@ export function dashedLineStrokes(height: number): Array<[number, number]> {
   return out;
 }
 
-export function DashedLine({ color, height, width = 2 }: { color: string; height: number; width?: number }) {
-  return (
-    <svg width={width} height={height} style={{ overflow: 'visible' }}>
-      {dashedLineStrokes(height).map(([a, b]) => (
-        <line key={a} x1={width / 2} x2={width / 2} y1={a} y2={b} stroke={color} strokeWidth={2} />
-      ))}
-    </svg>
-  );
-}
-
 function BackButton({ onBack }: { onBack?: () => void }) {
   return (
     <button type="button" aria-label="Back" onClick={onBack} style={{ width: 36, height: 36, borderRadius: 8, border: `1px solid ${Palette.lightGrey}`, background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', color: Palette.mainText }}>

@@ -3,8 +3,6 @@
 
 export const PICTURE_PATH = '/pictures';
 
-type Builder = (address: string, width?: number) => string;
-
 let token = '';
 
 /** The picture token of this window, given by the runtime when the bridge connects; it opens pictures only. */
@@ -19,23 +17,12 @@ export function followPictureToken(client: { readonly pictureToken: string; onSt
   return client.onStatus(apply);
 }
 
-function defaultBuilder(address: string, width?: number): string {
+/** The local address of a picture; with a width, the runtime scales it down to that decode width. */
+export function pictureUrl(address: string, width?: number): string {
   // An <img> cannot send headers: the address names the picture token in the query instead.
   const out = new URLSearchParams({ src: address, token });
   if (width !== undefined) out.set('w', String(Math.round(width)));
   return `${PICTURE_PATH}?${out.toString()}`;
-}
-
-let builder: Builder = defaultBuilder;
-
-/** The local address of a picture; with a width, the runtime scales it down to that decode width. */
-export function pictureUrl(address: string, width?: number): string {
-  return builder(address, width);
-}
-
-/** Replaces how picture addresses are turned into local ones (tests load pictures directly). */
-export function setPictureUrlBuilder(next: Builder | null): void {
-  builder = next ?? defaultBuilder;
 }
 
 /** Where the runtime serves the cached ad pictures. */

@@ -120,11 +120,6 @@ export function updateColumns(db: Db, table: string, changes: Row, keyColumn: st
   return prepared(db, sql).run(...cols.map((c) => bindable(changes[c])), bindable(key));
 }
 
-/** True for the failure of a row whose own values break a NOT NULL column. */
-export function isNotNullFailure(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_NOTNULL';
-}
-
 /** The row breaks its table's own rules: a NOT NULL, CHECK or key constraint, or a value its key column cannot hold. */
 export function isRowRuleFailure(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
