@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
+import { customerByText } from '../../cloud-emulator/routes/pushed_records';
 import { serviceTypesTable } from '../../cloud-emulator/routes/service_charges';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
@@ -20,7 +21,7 @@ import { chargesTable } from '../../cloud-emulator/routes/recurring';
 import { purchaseOrdersTable } from '../../cloud-emulator/routes/supply_orders';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './soak_child';
-import { syncPage } from '../../cloud-emulator/routes/sync_pull';
+import { inventoryEvents, rowsWhere } from './cloud_index';
 import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
 import { BACKOFFICE_WRITE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
@@ -196,7 +197,7 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
 /** Every cloud copy of a journal row's record. */
 /** The cloud's records of a back-office write (a wallet top-up is no record of its own: its creates are counted; a withdrawal is a refund on its advance payment). */
 function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: string): Row[] {
-  const rows = (list: readonly object[], field: string) => (list as Row[]).filter((r) => r[field] === ref);
+  const rows = (list: readonly object[], field: string) => rowsWhere(list as Row[], field, ref);
   if (kind === 'goods_received') return rows(receiptsTable(store), 'supplier_reference');
   if (kind === 'supplier_bill') return rows(billsTable(store), 'supplier_invoice_number');
   if (kind === 'supplier_return') return rows(returnsTable(store), 'reason');
@@ -216,25 +217,25 @@ function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: strin
 export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   const doc = DOC_KINDS[row.kind];
   const named = NAMED_BY[row.kind];
-  if (named) return pushedDocuments(store, named.kind).filter((d) => d.body[named.field] === row.ref).map((d) => d.body);
-  if (doc) return pushedDocuments(store, doc).filter((d) => d.number === row.ref).map((d) => d.body);
+  if (named) return rowsWhere(pushedDocuments(store, named.kind), `body.${named.field}`, row.ref, (d) => d.body[named.field]).map((d) => d.body);
+  if (doc) return rowsWhere(pushedDocuments(store, doc), 'number', row.ref).map((d) => d.body);
   if (isBackOffice(row.kind)) return backOfficeCopies(store, row.kind, row.ref);
-  if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref) as unknown as Row[];
-  if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref) as unknown as Row[];
-  if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref) as unknown as Row[];
-  if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
-  if (row.kind === 'supplier' || row.kind === 'supplier_edit') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
-  if (row.kind === 'journal_draft' || row.kind === 'journal_draft_edit') return journalsTable(store).filter((j) => j.memo === row.ref) as unknown as Row[];
-  if (row.kind === 'purchase_order') return purchaseOrdersTable(store).filter((o) => o.notes === row.ref) as unknown as Row[];
-  if (row.kind === 'supplier_payment') return paymentsTable(store).filter((p) => p.reference === row.ref) as unknown as Row[];
-  if (row.kind === 'package' || row.kind === 'deal') return packagesTable(store).filter((p) => p.name === row.ref) as unknown as Row[];
-  if (row.kind === 'branch') return store.branches.filter((b) => b.name === row.ref) as unknown as Row[];
-  if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref) as unknown as Row[];
-  if (row.kind === 'expense' || row.kind === 'expense_edit' || row.kind === 'expense_delete') return expensesTable(store).filter((e) => e.description === row.ref).map(expenseWire);
+  if (row.kind === 'customer') return rowsWhere(pushedCustomers(store), 'fullname', row.ref) as unknown as Row[];
+  if (row.kind === 'category') return rowsWhere(categoriesTable(store), 'category_name', row.ref) as unknown as Row[];
+  if (row.kind === 'product') return rowsWhere(store.products, 'name', row.ref) as unknown as Row[];
+  if (row.kind === 'service_type') return rowsWhere(serviceTypesTable(store), 'service_type_id', row.ref) as unknown as Row[];
+  if (row.kind === 'supplier' || row.kind === 'supplier_edit') return rowsWhere(suppliersTable(store), 'name', row.ref) as unknown as Row[];
+  if (row.kind === 'journal_draft' || row.kind === 'journal_draft_edit') return rowsWhere(journalsTable(store), 'memo', row.ref) as unknown as Row[];
+  if (row.kind === 'purchase_order') return rowsWhere(purchaseOrdersTable(store), 'notes', row.ref) as unknown as Row[];
+  if (row.kind === 'supplier_payment') return rowsWhere(paymentsTable(store), 'reference', row.ref) as unknown as Row[];
+  if (row.kind === 'package' || row.kind === 'deal') return rowsWhere(packagesTable(store), 'name', row.ref) as unknown as Row[];
+  if (row.kind === 'branch') return rowsWhere(store.branches, 'name', row.ref) as unknown as Row[];
+  if (row.kind === 'discount') return rowsWhere(discountsTable(store), 'name', row.ref) as unknown as Row[];
+  if (row.kind === 'expense' || row.kind === 'expense_edit' || row.kind === 'expense_delete') return rowsWhere(expensesTable(store), 'description', row.ref).map(expenseWire);
   if (row.kind === 'restock') {
     // A restock is its stock event, under the record's time.
     const at = madeRecordTime(row.seq).replace(/Z$/, '');
-    return syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'restock' && String(e.client_timestamp).replace(/Z$/, '') === at);
+    return rowsWhere(inventoryEvents(store), 'restock at', at, (e) => (e.event_type === 'restock' ? String(e.client_timestamp).replace(/Z$/, '') : null));
   }
   return [];
 }
@@ -262,11 +263,11 @@ export function contentDifferences(store: EmulatorStore, body: Row, want: Want):
   for (const [field, expected] of Object.entries(want)) {
     if (field === 'discount_name') {
       const id = text(body.discount);
-      const named = id === '' ? null : (discountsTable(store).find((d) => String(d.id) === id)?.name ?? `unknown discount ${id}`);
+      const named = id === '' ? null : (rowsWhere(discountsTable(store), 'id text', id, (d) => String(d.id))[0]?.name ?? `unknown discount ${id}`);
       if (named !== expected) out.push(`discount: cloud ${JSON.stringify(named)}, device ${JSON.stringify(expected)}`);
     } else if (field === 'customer_name') {
       const id = text(body.customer);
-      const named = id === '' ? null : (pushedCustomers(store).find((c) => String(c.id) === id)?.fullname ?? `unknown customer ${id}`);
+      const named = id === '' ? null : (customerByText(store, id)?.fullname ?? `unknown customer ${id}`);
       if (named !== expected) out.push(`customer: cloud ${JSON.stringify(named)}, device ${JSON.stringify(expected)}`);
     } else if (Array.isArray(expected) && expected.some((l) => !Array.isArray(l))) {
       // Lines as the form sent them: as many, each with its fields (amounts among them) as sent.
@@ -305,7 +306,7 @@ export function checkDeviceTables(db: Database.Database, store: EmulatorStore, j
   for (const row of journal) {
     if (row.kind !== 'customer' || row.expect !== 'present') continue;
     const rows = rowsOf.all(row.ref) as { local_id: number; server_id: string | null; is_local: number }[];
-    const cloud = pushedCustomers(store).filter((c) => c.fullname === row.ref);
+    const cloud = rowsWhere(pushedCustomers(store), 'fullname', row.ref);
     if (rows.length > 1) {
       wrong++;
       problems.push(`device rows: customer ${row.ref} (record ${row.seq}) is on the device ${rows.length} times (server ids ${rows.map((r) => text(r.server_id) || 'none').join(', ')})`);

@@ -19,6 +19,7 @@ import type { EmulatorStore } from '../../cloud-emulator/store';
 import { importedProducts } from '../../cloud-emulator/routes/catalogue';
 import { centralProducts } from '../../cloud-emulator/routes/catalogue_data';
 import { statementLinesTable } from '../../cloud-emulator/banking_books';
+import { rowsWhere } from './cloud_index';
 
 export type ImportKind = 'catalogue_import' | 'sheet_import' | 'statement_import';
 export const IMPORT_KINDS: readonly ImportKind[] = ['catalogue_import', 'sheet_import', 'statement_import'];
@@ -175,21 +176,21 @@ export function checkImports(store: EmulatorStore, creates: readonly CreateLogEn
     if (row.kind === 'catalogue_import') {
       for (const id of row.want ? (JSON.parse(row.want) as number[]) : []) {
         // The page lists a product the catalogue withdrew; the cloud refuses to import it.
-        if (centralProducts(store).find((p) => p.id === id)?.withdrawn === true) {
-          const taken = importedProducts(store).filter((p) => p.centralId === id).length;
+        if (rowsWhere(centralProducts(store), 'id', id)[0]?.withdrawn === true) {
+          const taken = rowsWhere(importedProducts(store), 'centralId', id).length;
           if (taken > 0) {
             lost++;
             problems.push(`refused but stored: withdrawn catalogue product ${id} of ${row.ref} is held ${taken} times`);
           }
           continue;
         }
-        judge(`catalogue product ${id} of ${row.ref} (record ${row.seq})`, taken.get(`${CATALOGUE_CREATE}|${id}`) ?? 0, importedProducts(store).filter((p) => p.centralId === id).length);
+        judge(`catalogue product ${id} of ${row.ref} (record ${row.seq})`, taken.get(`${CATALOGUE_CREATE}|${id}`) ?? 0, rowsWhere(importedProducts(store), 'centralId', id).length);
       }
     } else if (row.kind === 'sheet_import') {
       // Judged by what the cloud holds: each product once, with its opening stock once.
       for (let i = 0; i < SHEET_ROWS; i++) {
         const name = `sheet product ${sheetProduct(row.seq, i)} (record ${row.seq})`;
-        const made = store.products.filter((p) => p.name === sheetProduct(row.seq, i));
+        const made = rowsWhere(store.products, 'name', sheetProduct(row.seq, i));
         const stock = made.reduce((n, p) => n + p.stock_quantity, 0);
         rows++;
         if (made.length === 0) {
@@ -203,7 +204,7 @@ export function checkImports(store: EmulatorStore, creates: readonly CreateLogEn
     } else if (row.kind === 'statement_import') {
       for (let i = 0; i < STATEMENT_LINES; i++) {
         const description = statementLine(row.seq, i);
-        const held = statementLinesTable(store).filter((l) => l.description === description && !l.is_duplicate).length;
+        const held = rowsWhere(statementLinesTable(store), 'description', description).filter((l) => !l.is_duplicate).length;
         judge(`statement line ${description} (record ${row.seq})`, taken.get(`${STATEMENT_CREATE}|${description}`) ?? 0, held);
       }
     }

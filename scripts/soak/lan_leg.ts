@@ -9,18 +9,15 @@ import dgram from 'node:dgram';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
-import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import { docRelayConfig } from '../../runtime/local_db/lan_sync_store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
+import { childEntry } from './child_bundle';
+import { inventoryEvents, rowsWhere } from './cloud_index';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, '..', '..');
-const tsxLoader = path.join(root, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
 
 /** The sold product and how many of it each sale takes. */
 const LAN_ITEMS = [{ product: 101, quantity: 1 }];
@@ -56,8 +53,9 @@ interface Device {
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function startDevice(): Promise<Device> {
-  const child: ChildProcess = fork(path.join(root, 'runtime', 'lan', 'lan_device_child.ts'), [], { execArgv: ['--import', pathToFileURL(tsxLoader).href], stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+async function startDevice(): Promise<Device> {
+  // From the soak's bundle of the device (runtime/lan/lan_device_child.ts), built once for the run.
+  const child: ChildProcess = fork(await childEntry('lan_device_child'), [], { execArgv: [], stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
   let next = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const gone = new Promise<void>((resolve) =>
@@ -245,12 +243,12 @@ function forgetOneSale(serverDir: string): void {
 export function judgeLanSales(store: EmulatorStore, creates: readonly CreateLogEntry[], sales: readonly LanSale[], problems: string[]): Pick<LanLegReport, 'lost' | 'doubled' | 'wrong_contents'> {
   const taken = new Map<string, number>();
   for (const e of creates) if (!e.replay) for (const c of e.creates) if (c.kind === 'orders' && !c.duplicate) taken.set(c.key, (taken.get(c.key) ?? 0) + 1);
-  const events = syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'sale');
+  const events = inventoryEvents(store);
   let lost = 0;
   let doubled = 0;
   let wrong = 0;
   for (const s of sales) {
-    const held = pushedDocuments(store, 'orders').filter((d) => d.number === s.number);
+    const held = rowsWhere(pushedDocuments(store, 'orders'), 'number', s.number);
     const logged = taken.get(s.number) ?? 0;
     const name = `relayed sale ${s.number}`;
     if (held.length === 0 || logged === 0) {
@@ -263,7 +261,7 @@ export function judgeLanSales(store: EmulatorStore, creates: readonly CreateLogE
       problems.push(`doubled: ${name} was taken ${logged} times and is held ${held.length} times`);
     }
     const lines = JSON.stringify(((held[0].body.order_items ?? []) as { product?: unknown; quantity?: unknown }[]).map((l) => [Number(l.product), Number(l.quantity)]));
-    const moves = events.filter((e) => String(e.device_id) === s.device && String(e.client_timestamp).replace(/Z$/, '') === s.at.replace(/Z$/, '')).map((e) => [Number(e.product_id), Number(e.delta)]);
+    const moves = rowsWhere(events, 'sale by device at', `${s.device}|${s.at.replace(/Z$/, '')}`, (e) => (e.event_type === 'sale' ? `${String(e.device_id)}|${String(e.client_timestamp).replace(/Z$/, '')}` : null)).map((e) => [Number(e.product_id), Number(e.delta)]);
     const want = LAN_ITEMS.map((i) => [i.product, i.quantity]);
     if (lines !== JSON.stringify(want) || JSON.stringify(moves) !== JSON.stringify(want.map(([p, q]) => [p, -q]))) {
       wrong++;

@@ -6,12 +6,13 @@ import { bankRulesTable } from '../../cloud-emulator/banking_books';
 import { assetsTable } from '../../cloud-emulator/asset_books';
 import { budgetsTable } from '../../cloud-emulator/routes/budgets';
 import type { BackOfficeKind } from './backoffice_records';
+import { rowsWhere } from './cloud_index';
 
 type Row = Record<string, unknown>;
 
 /** The cloud's copies of a ledger write named `ref` (none for a kind of another maker). */
 export function ledgerCopies(store: EmulatorStore, kind: BackOfficeKind, ref: string): Row[] {
-  const named = (list: readonly object[], field: string) => (list as Row[]).filter((r) => r[field] === ref);
+  const named = (list: readonly object[], field: string) => rowsWhere(list as Row[], field, ref);
   if (kind === 'bank_money') return named(journalsTable(store), 'memo');
   if (kind === 'bank_account') return named(accountsTable(store), 'name');
   if (kind === 'bank_rule') return named(bankRulesTable(store), 'name');

@@ -4,12 +4,13 @@
 // record, a LAN leg (lan_leg.ts) judged the same way, and the cloud's books checked.
 // `npm run soak -- --kills N [--records R] [--seed S] [--rate F] [--minutes M]` prints one JSON
 // line with how often each fault kind fired (one that never fired fails the run); a failure
-// names each record, and the seed replays the run's choices.
+// names each record, and the seed replays the run's choices. Without --minutes the run's time
+// limit fits its size (`defaultTimeLimitMs`).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { seedBooks } from '../../cloud-emulator/books';
@@ -21,7 +22,6 @@ import { CONTROL_PREFIX } from '../../cloud-emulator/control';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { debtsTable } from '../../cloud-emulator/routes/debtors';
-import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { ALL_PROXY_FAULTS, seededRandom, startFaultProxy, type Fault } from './fault_proxy';
@@ -36,12 +36,14 @@ import { catalogueControls } from '../../cloud-emulator/routes/catalogue';
 import { switchControls } from '../../cloud-emulator/routes/switch_import_state';
 import { accountBySystemKey, today as booksDay } from '../../cloud-emulator/books';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
+import { childEntry } from './child_bundle';
+import { inventoryEvents, rowsWhere } from './cloud_index';
 
 export interface SoakOptions {
   kills: number;
   records?: number;
   seed?: number;
-  /** The whole run gives up after this long (the report then says what still waited). */
+  /** The whole run gives up after this long (the report then says what still waited; default `defaultTimeLimitMs`). */
   timeLimitMs?: number;
   /** The share of writes that meet a fault (default 0.35). */
   faultRate?: number;
@@ -134,19 +136,15 @@ export interface SoakReport {
   elapsed_ms: number;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-// The child runs in this node with tsx as a loader, so SIGKILL reaches the process doing the work
-// (the tsx command would leave its own node child running).
-const tsxLoader = path.join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
-
 interface Life {
   ready: Promise<void>;
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null; done: boolean }>;
   kill(): void;
 }
 
-function startChild(env: Record<string, string>, onLine: (line: string) => void = () => undefined): Life {
-  const child = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(here, 'soak_child.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/** A life of the device: `entry` run in a node of its own, so SIGKILL reaches the process doing the work. */
+function startChild(entry: string, env: Record<string, string>, onLine: (line: string) => void = () => undefined): Life {
+  const child = spawn(process.execPath, [entry], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let done = false;
   let err = '';
   let markReady: () => void = () => undefined;
@@ -177,13 +175,13 @@ const isImport = (row: JournalRow): row is JournalRow & { kind: ImportKind; want
 type Store = EmulatorStore;
 
 function tillSalesInCloud(store: Store, ref: string) {
-  return pushedDocuments(store, 'orders').filter((d) => d.body.payment_method === ref);
+  return rowsWhere(pushedDocuments(store, 'orders'), 'body.payment_method', ref, (d) => d.body.payment_method);
 }
 
 function cloudCount(store: Store, row: JournalRow): number {
   const n = cloudCopies(store, row).length;
   // A credit invoice opens its debt once; a second debt is a duplicate as much as a second invoice.
-  if (row.kind === 'credit_invoice') return Math.max(n, debtsTable(store).filter((d) => d.invoice_number === row.ref).length);
+  if (row.kind === 'credit_invoice') return Math.max(n, rowsWhere(debtsTable(store), 'invoice_number', row.ref).length);
   return n;
 }
 
@@ -223,7 +221,7 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
   const madeAt = new Set(journal.filter((r) => r.kind === 'sale' || r.kind === 'credit_invoice').map((r) => madeRecordTime(r.seq).replace(/Z$/, '')));
   const byTime = new Map<string, [string, number][]>();
   for (const m of local) if (!madeAt.has(m.client_timestamp.replace(/Z$/, ''))) byTime.set(m.client_timestamp, [...(byTime.get(m.client_timestamp) ?? []), [m.product_id, m.delta]]);
-  const events = syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'sale');
+  const events = inventoryEvents(store);
   let wrong = 0;
   const seen = new Set<string>();
   let cutWithoutCloud = 0;
@@ -242,7 +240,7 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
     seen.add(at);
     const onDevice = (byTime.get(at) ?? []).map(([p, d]) => [p, d]).sort();
     const device = String(docs[0].body.device_id);
-    const inCloud = events.filter((e) => e.client_timestamp === at && String(e.device_id) === device).map((e) => [String(e.product_id), Number(e.delta)]).sort();
+    const inCloud = rowsWhere(events, 'sale at', `${at}|${device}`, (e) => (e.event_type === 'sale' ? `${String(e.client_timestamp)}|${String(e.device_id)}` : null)).map((e) => [String(e.product_id), Number(e.delta)]).sort();
     if (JSON.stringify(onDevice) !== JSON.stringify(expected) || JSON.stringify(inCloud) !== JSON.stringify(expected)) {
       wrong++;
       problems.push(`movements of ${row.ref} (record ${row.seq}): device ${JSON.stringify(onDevice)}, cloud ${JSON.stringify(inCloud)}`);
@@ -330,12 +328,23 @@ function unfiredKinds(faults: Record<string, number>): Set<string> {
   return new Set(Object.entries(faults).filter(([, n]) => n === 0).map(([k]) => k));
 }
 
+/**
+ * The time limit of a run of its size: twice what its lives, records and LAN rounds take on a busy
+ * eight-core machine, and five minutes (1,000 kills and 10,000 records: about 50 minutes).
+ */
+export function defaultTimeLimitMs(kills: number, records: number, lanRounds: number): number {
+  return 5 * 60_000 + 2 * (kills * 300 + records * 90 + lanRounds * 700);
+}
+
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const started = Date.now();
   const seed = options.seed ?? 1;
   const records = options.records ?? Math.max(10, options.kills * 15);
-  const limit = options.timeLimitMs ?? 30 * 60_000;
+  const lanRounds = options.lanRounds ?? Math.max(6, Math.ceil(options.kills / 5));
+  const limit = options.timeLimitMs ?? defaultTimeLimitMs(options.kills, records, lanRounds);
   const random = seededRandom(seed);
+  // Built before anything is started: the bundle is the same for every life.
+  const childFile = await childEntry('soak_child');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
   const kvFile = path.join(dir, 'settings.json');
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
@@ -468,7 +477,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       env.SOAK_HOLD = killing ? '1' : '';
       // A session of a user of the owner's other business, for the broken client that sends there.
       if (options.breakDrain === 'other_business') env.SOAK_OTHER_TOKEN = emulator.store.issueTokens(3).token;
-      const life = startChild(env, onLine);
+      const life = startChild(childFile, env, onLine);
       await life.ready;
       if (killing && plan.stage === 'start') {
         aimed = true;
@@ -515,7 +524,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       break;
     }
     // The LAN leg, on the same cloud and network, once the device is done.
-    const lanRounds = options.lanRounds ?? Math.max(6, Math.ceil(options.kills / 5));
     let lan: { report: LanLegReport; sales: LanSale[] } | null = null;
     if (lanRounds > 0 && Date.now() - started < limit) lan = await runLanLeg({ cloudUrl: proxy.url, store: emulator.store, dir, random, rounds: lanRounds, forgetRelayed: options.breakDrain === 'forget_relayed' });
     const db = new Database(path.join(dir, DB_FILE_NAME), { readonly: true });
@@ -682,7 +690,9 @@ function arg(name: string, fallback: number): number {
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url));
 if (isMain) {
   const kills = arg('kills', 50);
-  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: arg('minutes', 30) * 60_000 })
+  // Without --minutes, a limit that fits the run's size.
+  const minutes = arg('minutes', 0);
+  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: minutes > 0 ? minutes * 60_000 : undefined })
     .then((r) => {
       console.log(JSON.stringify(r));
       process.exit(soakPassed(r) ? 0 : 1);

@@ -115,6 +115,9 @@ export const TILL_TIMES_FILE = 'soak_till_times';
 
 const TEA_LINES: [string, number, string][] = [['101', 1, '']];
 
+/** The longest a pause of the device waits in real time. */
+const SLEEP_MOST_MS = 10;
+
 /**
  * A clock that never runs back across restarts and moves on by the longest back-off at every
  * pass, so a sale or document waiting out a failure is tried again at the next pass.
@@ -153,7 +156,14 @@ function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: num
     clearInterval: (h) => {
       if (h) clearInterval(timers.get(h.id));
     },
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    // A pause (a poll of the cloud's import jobs, a retry's wait) passes on the device's clock at
+    // once and in a few real milliseconds: the emulator's work is done by then, and seconds of
+    // waiting in every import would make the soak's hours.
+    sleep: (ms) => {
+      const real = Math.max(0, Math.min(ms, SLEEP_MOST_MS));
+      jump(Math.max(0, ms) - real);
+      return new Promise((r) => setTimeout(r, real));
+    },
   };
   return { clock, step, jump };
 }
@@ -638,10 +648,13 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
-if (isMain) {
+/** Runs the device (the soak's bundle of this module starts it so; run as a script it starts itself). */
+export function runChild(): void {
   main().catch((e: unknown) => {
     process.stderr.write(`soak child failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
     process.exit(2);
   });
 }
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) runChild();

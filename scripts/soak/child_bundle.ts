@@ -1,0 +1,53 @@
+// The soak's child processes (the device it kills, the LAN leg's branch devices) run from one
+// bundle built at the first start of a run, loaded with a V8 code cache as the prebuilt runtime
+// is: a start with the tsx loader transpiles and resolves hundreds of files again, about a second
+// and a half of every life, a start of the bundle takes a fifth of a second. The bundle lives in
+// a folder of its own under dist/, so packages left outside it and the project's own folder are
+// found from it as from the sources; the folder is removed when the process ends.
+import fs from 'node:fs';
+import path from 'node:path';
+import { EXTERNAL_PACKAGES, lazyPackagesPlugin, projectRoot } from '../build_runtime.mjs';
+
+/** The entries, by name: a module runs its work when loaded, or from its `runChild` export. */
+const ENTRIES = { soak_child: 'scripts/soak/soak_child.ts', lan_device_child: 'runtime/lan/lan_device_child.ts' } as const;
+export type ChildEntry = keyof typeof ENTRIES;
+const LOADER = 'load_bundle.mjs';
+
+let built: Promise<string> | undefined;
+
+async function buildBundles(): Promise<string> {
+  fs.mkdirSync(path.join(projectRoot, 'dist'), { recursive: true });
+  const out = fs.mkdtempSync(path.join(projectRoot, 'dist', 'soak-'));
+  process.once('exit', () => fs.rmSync(out, { recursive: true, force: true }));
+  const { build } = await import('esbuild');
+  // As the runtime's own build: one CommonJS file, modules that find files from their address
+  // finding them from the bundle's, no import() (a script from a code cache cannot run one).
+  await build({
+    absWorkingDir: projectRoot,
+    entryPoints: ENTRIES,
+    outdir: out,
+    outExtension: { '.js': '.cjs' },
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    external: EXTERNAL_PACKAGES,
+    supported: { 'dynamic-import': false },
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
+    logLevel: 'warning',
+    plugins: [lazyPackagesPlugin],
+  });
+  fs.copyFileSync(path.join(projectRoot, 'scripts', LOADER), path.join(out, LOADER));
+  for (const name of Object.keys(ENTRIES)) {
+    const start = ["import { fileURLToPath } from 'node:url';", `import { loadBundle } from './${LOADER}';`, `loadBundle(fileURLToPath(new URL('./${name}.cjs', import.meta.url))).runChild?.();`, ''];
+    fs.writeFileSync(path.join(out, `${name}.mjs`), start.join('\n'));
+  }
+  return out;
+}
+
+/** The file a child of `entry` is started from with plain `node` (built once per process). */
+export async function childEntry(entry: ChildEntry): Promise<string> {
+  built ??= buildBundles();
+  return path.join(await built, `${entry}.mjs`);
+}
