@@ -72,8 +72,6 @@ describe('the layers of runtime/', () => {
 // file and the file it imports. A breach not named here fails, and so does a named one that is
 // gone: take it off the list.
 const KNOWN_PAGE_BREACHES: readonly (readonly [string, string])[] = [
-  // The navigator reads the route table.
-  ['web/routes/navigator.ts', 'web/routes/route_table.ts'],
 ];
 
 describe('the layers of web/', () => {

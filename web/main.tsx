@@ -11,8 +11,12 @@ import { BridgeProvider, RuntimeRestartedNotice, startPageBridge } from './bridg
 import { MyApp } from './app/my_app';
 import { installPageEntries } from './desktop/shell/page_entries';
 import { PAGE_ENTRIES } from './shells/page_entry_list';
+import { installRouteNames } from './routes/navigator';
+import { ROUTE_NAMES } from './routes/route_table';
 
-// The main window: connects to the runtime with the launch secret from its address.
+// The main window: connects to the runtime with the launch secret from its address, the
+// navigator knowing the route table before the runtime can ask for a route.
+installRouteNames(ROUTE_NAMES);
 const bridge = startPageBridge('main');
 installPageEntries(PAGE_ENTRIES);
 

@@ -2,6 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import { beforeAll } from 'vitest';
 import { configure } from '@testing-library/react';
 import { installPageEntries } from './desktop/shell/page_entries';
+import { installRouteNames } from './routes/navigator';
+import { ROUTE_NAMES } from './routes/route_table';
 
 // Screen tests run beside the runtime, the emulator and other test files; on a busy machine a
 // screen can take longer than a second to settle, so the queries wait longer before failing.
@@ -13,6 +15,9 @@ configure({ asyncUtilTimeout: 5000 });
 beforeAll(async () => {
   installPageEntries((await import('./shells/page_entry_list')).PAGE_ENTRIES);
 });
+
+// The navigator opens the route table's names, as in the page.
+installRouteNames(ROUTE_NAMES);
 
 // The test DOM's Blob has neither arrayBuffer nor stream (every browser's has both): both read
 // through its FileReader, so a test's file reads as its bytes wherever it goes.

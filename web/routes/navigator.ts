@@ -1,10 +1,18 @@
 import type { ReactElement } from 'react';
 import { Cell } from '../app/cell';
-import { ROUTE_NAMES } from './route_table';
 import { isRunningDesktopShell } from './shell_state';
 
 // The route stack of this window. It is view state of the page; the runtime is told the
 // current route and every route that closes, so entries created under a route go with it.
+// Every screen opens routes through it, so it sits below them; the names it opens are the
+// route table's, which the page's entry installs before it draws.
+
+let routeNames: ReadonlySet<string> = new Set();
+
+/** Puts the page's named routes in place; a name not among them is refused. */
+export function installRouteNames(names: ReadonlySet<string>): void {
+  routeNames = names;
+}
 
 export interface RouteEntry {
   /** Unique per opening, so the same route opened twice has two entries. */
@@ -89,7 +97,7 @@ export class PageNavigator {
 
   navigate(name: string, args: unknown, mode: NavigationMode): boolean {
     if (mode === 'push') {
-      if (!ROUTE_NAMES.has(name)) return false;
+      if (!routeNames.has(name)) return false;
       void this.push(name, args);
       return true;
     }
@@ -130,7 +138,7 @@ export class PageNavigator {
   }
 
   private _open(name: string, args: unknown, mode: NavigationMode): boolean {
-    if (!ROUTE_NAMES.has(name)) {
+    if (!routeNames.has(name)) {
       console.warn(`No route named ${name}`);
       return false;
     }
