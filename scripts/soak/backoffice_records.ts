@@ -10,11 +10,11 @@ import { neverSent } from '../../runtime/backoffice/feature_api';
 import { SWITCHING_MESSAGE } from '../../runtime/backoffice/premium_outbox';
 import { LEDGER_SPLITS, LEDGER_WRITES, type LedgerKind } from './ledger_records';
 
-export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge' | 'posted_journal' | LedgerKind;
+export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge' | 'posted_journal' | 'bill_payment' | LedgerKind;
 /** The kinds a record's kind is drawn among (the seed replays a run by these). */
 export const BACKOFFICE_KINDS: readonly BackOfficeKind[] = ['goods_received', 'supplier_bill', 'supplier_return', 'pay_run', 'advance_payment', 'wallet_top_up', 'wallet_withdrawal', 'recurring_charge'];
 /** Kinds drawn in the place of one of those, so earlier seeds make the records they made. */
-export const SPLIT_KINDS: Readonly<Record<string, BackOfficeKind>> = { recurring_charge: 'posted_journal', ...LEDGER_SPLITS };
+export const SPLIT_KINDS: Readonly<Record<string, BackOfficeKind>> = { recurring_charge: 'posted_journal', supplier_payment: 'bill_payment', ...LEDGER_SPLITS };
 /** Every back-office kind the soak makes. */
 export const BACKOFFICE_WRITE_KINDS: readonly BackOfficeKind[] = [...BACKOFFICE_KINDS, ...Object.values(SPLIT_KINDS)];
 
@@ -30,6 +30,11 @@ export interface Write {
   prefix: string;
   create: string;
   body(ref: string, seq: number): Record<string, unknown>;
+  /**
+   * A record the write draws on, made first through its own form (`kind`, named by `prefix`); `then`
+   * gives the path or fields that name it in the write.
+   */
+  first?: { kind: BackOfficeKind; prefix: string; then(id: number): { path?: string; fields?: Record<string, unknown> } };
   /** Fields the form takes from a list of the cloud's before it can be sent; null when that list could not be read. */
   prepare?(cloud: string): Promise<Record<string, unknown> | null>;
 }
@@ -45,6 +50,13 @@ const RECEIVED_PRODUCT = 103;
 function runDay(seq: number): string {
   return new Date(Date.UTC(2000, 0, 1) + seq * 86_400_000).toISOString().slice(0, 10);
 }
+
+/** The prefix of the advance payments a withdrawal draws on (part of the withdrawal's record). */
+export const WITHDRAWAL_ADVANCE_PREFIX = 'soak-wdd-';
+/** The prefix of the bills a payment of a named bill pays (part of the payment's record). */
+export const PAID_BILL_PREFIX = 'soak-pbill-';
+/** The prefixes of the records a write draws on: journal rows, but no record numbers of their own. */
+export const DRAWN_ON_PREFIXES: readonly string[] = [WITHDRAWAL_ADVANCE_PREFIX, PAID_BILL_PREFIX];
 
 export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
   goods_received: {
@@ -98,13 +110,24 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
     body: (ref) => ({ amount: '4.00', keep_rest_as_deposit: true, payment_method: 'cash', reference: ref }),
   },
   wallet_withdrawal: {
-    // Money paid back out of an advance payment the cloud answered at once (see `withdraw`).
+    // Money paid back out of an advance payment the cloud answered at once.
     outbox: 'advance_payment',
     feature: 'deposits',
     path: 'order/deposits/',
     prefix: 'soak-wd-',
     create: 'deposit_refund',
+    first: { kind: 'advance_payment', prefix: WITHDRAWAL_ADVANCE_PREFIX, then: (id) => ({ path: `order/deposits/${id}/refund/` }) },
     body: (ref) => ({ amount: '2.00', method: 'cash', note: ref }),
+  },
+  bill_payment: {
+    // A payment of one named bill, one the cloud answered at once, the whole of it.
+    outbox: 'supplier_payment',
+    feature: 'supply',
+    path: 'supply/payments/',
+    prefix: 'soak-bp-',
+    create: 'supplier_payment',
+    first: { kind: 'supplier_bill', prefix: PAID_BILL_PREFIX, then: (id) => ({ fields: { allocations: [{ bill_id: id, amount: '3.00' }] } }) },
+    body: (ref) => ({ supplier_id: SOAK_SUPPLIER_ID, amount: '3.00', method: 'cash', reference: ref }),
   },
   posted_journal: {
     // A journal posted at once on the cloud's day, an expense paid in cash (neither a control account).
@@ -154,11 +177,8 @@ export function journalOutcome(r: FeatureResponse): 'present' | 'refused' | 'off
   return neverSent(r) || r.message === SWITCHING_MESSAGE ? 'offline' : 'refused';
 }
 
-/** Withdrawals tried in this life: each try's advance payments are named apart. */
-let withdrawalTries = 0;
-
-/** The prefix of the advance payments a withdrawal draws on (part of the withdrawal's record). */
-export const WITHDRAWAL_ADVANCE_PREFIX = 'soak-wdd-';
+/** Writes that drew on a record of their own tried in this life: each try's records are named apart. */
+let firstTries = 0;
 
 /**
  * Sends record `seq` of `kind` through the outbox. Its journal row is written first as "maybe"
@@ -172,31 +192,34 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
   const journal = svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
   const settle = svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?');
   let path = w.path;
-  if (kind === 'wallet_withdrawal') {
-    // The money withdrawn must be held first: an advance payment of its own, answered at once
-    // (a user whose advance met a failure takes it again, up to a few times). Each is a record
-    // of the journal too, named by the start, so one sent again later is never confused with it.
-    withdrawalTries++;
+  if (w.first) {
+    // What the write draws on must be held first: a record of its own, answered at once (a user
+    // whose first form met a failure fills it in again, up to a few times). Each is a record of
+    // the journal too, named by the start, so one sent again later is never confused with it.
+    const first = BACKOFFICE_WRITES[w.first.kind];
+    firstTries++;
     let id: unknown;
     let outcome: 'present' | 'refused' | 'offline' = 'refused';
     for (let tries = 0; tries < 3 && typeof id !== 'number'; tries++) {
-      const advanceRef = `${WITHDRAWAL_ADVANCE_PREFIX}${seq}-${start}-${withdrawalTries}-${tries}`;
-      const advance = BACKOFFICE_WRITES.advance_payment.body(advanceRef, seq);
-      journal.run(seq, 'advance_payment', advanceRef, 'maybe', JSON.stringify(wantOf(advance)));
-      const taken = await outbox.sendOrQueue(advance, 'deposits', 'advance_payment', `Soak advance ${seq}`, 'POST', `${cloud}order/deposits/`);
+      const firstRef = `${w.first.prefix}${seq}-${start}-${firstTries}-${tries}`;
+      const held = first.body(firstRef, seq);
+      journal.run(seq, w.first.kind, firstRef, 'maybe', JSON.stringify(wantOf(held)));
+      const taken = await outbox.sendOrQueue(held, first.feature, first.outbox, `Soak ${w.first.kind} ${seq}`, 'POST', `${cloud}${first.path}`);
       outcome = journalOutcome(taken);
-      // One that never left is no record: the withdrawal is made again, advance and all.
-      if (outcome === 'offline') svc.db.prepare('DELETE FROM soak_journal WHERE ref = ?').run(advanceRef);
-      else settle.run(outcome, advanceRef);
+      // One that never left is no record: the write is made again, what it draws on and all.
+      if (outcome === 'offline') svc.db.prepare('DELETE FROM soak_journal WHERE ref = ?').run(firstRef);
+      else settle.run(outcome, firstRef);
       if (taken.ok) id = (taken.entity as { id?: unknown } | null)?.id;
       if (outcome !== 'refused' && typeof id !== 'number') break;
     }
     if (typeof id !== 'number') {
-      // Refused only when the cloud refused every advance; else it was never sent, and is made again later.
+      // Refused only when the cloud refused every first record; else it was never sent, and is made again later.
       journal.run(seq, kind, ref, outcome === 'refused' ? 'refused' : 'offline', null);
       return;
     }
-    path = `order/deposits/${id}/refund/`;
+    const use = w.first.then(id);
+    path = use.path ?? path;
+    Object.assign(body, use.fields ?? {});
   }
   if (w.prepare) {
     const fields = await w.prepare(cloud);

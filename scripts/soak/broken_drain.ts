@@ -123,14 +123,21 @@ function breakMoneyWrites(mark: string): void {
   };
 }
 
+/** The books' own money writes, whose amounts the 'scale_lines' break sends at a hundred times too. */
+const LEDGER_AMOUNTS = /\/accounting\/(banking\/move|assets)\/$/;
+
 /** Wraps the back-office client's POST so that every money write's lines go at a hundred times their amounts, or every one goes in a form the cloud refuses. */
 function breakForms(kind: 'scale_lines' | 'refuse_forms'): void {
   const post = FeatureApi.post.bind(FeatureApi);
   FeatureApi.post = async (url, body = {}, scope) => {
+    const scaled = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? (Number(v) * 100).toFixed(2) : v);
+    if (kind === 'scale_lines' && LEDGER_AMOUNTS.test(new URL(url).pathname)) {
+      const amounts = Object.fromEntries((['amount', 'cost'] as const).filter((f) => f in body).map((f) => [f, scaled(body[f])]));
+      return post(url, { ...body, ...amounts }, scope);
+    }
     if (!FORM_WRITES.test(new URL(url).pathname)) return post(url, body, scope);
     // Only its reference: every field the cloud needs is missing.
     if (kind === 'refuse_forms') return post(url, { client_ref: body.client_ref }, scope);
-    const scaled = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? (Number(v) * 100).toFixed(2) : v);
     const lines = Array.isArray(body.lines) ? (body.lines as Row[]).map((l) => ({ ...l, amount: scaled(l.amount), unit_cost: scaled(l.unit_cost) })) : body.lines;
     return post(url, { ...body, lines }, scope);
   };

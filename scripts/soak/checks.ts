@@ -26,7 +26,7 @@ import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packa
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
 import { BACKOFFICE_WRITE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
 import type { ImportKind } from './import_records';
-import { WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
+import { PAID_BILL_PREFIX, WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
 import { ledgerCopies, ledgerRecordsInCloud } from './ledger_checks';
 
 type Row = Record<string, unknown>;
@@ -54,6 +54,7 @@ const NAMED_PREFIXES: Record<string, string> = {
   'soak-po-': 'purchase_order',
   'soak-spay-': 'supplier_payment',
   [WITHDRAWAL_ADVANCE_PREFIX]: 'deposit',
+  [PAID_BILL_PREFIX]: 'supplier_bill',
   ...Object.fromEntries(BACKOFFICE_WRITE_KINDS.map((k) => [BACKOFFICE_WRITES[k].prefix, BACKOFFICE_WRITES[k].create])),
 };
 /** The fields of a create that may carry the soak's name for it. */
@@ -202,6 +203,7 @@ function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: strin
   if (kind === 'supplier_bill') return rows(billsTable(store), 'supplier_invoice_number');
   if (kind === 'supplier_return') return rows(returnsTable(store), 'reason');
   if (kind === 'pay_run') return rows(payRunsTable(store), 'notes');
+  if (kind === 'bill_payment') return rows(paymentsTable(store), 'reference');
   if (kind === 'advance_payment') return rows(depositsTable(store), 'reference');
   // A charge set up from the books' day makes its first expense at once: that expense is what it
   // made (none, a charge that never fired; two, one that fired twice or was set up twice).

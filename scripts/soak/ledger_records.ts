@@ -43,7 +43,7 @@ export const LEDGER_WRITES: Record<LedgerKind, Write> = {
     outbox: 'bank_rule',
     feature: 'accounting',
     path: 'accounting/banking/rules/',
-    prefix: 'soak-br-',
+    prefix: 'soak-rule-',
     create: 'bank_rule',
     body: (ref) => ({ name: ref, words: `${ref} fee`, match_type: 'contains', direction: 'out', min_amount: '1.00', max_amount: '50.00', account_id: env('SOAK_EXPENSE_ACCOUNT'), memo: '', priority: '100', is_active: true }),
   },

@@ -54,6 +54,8 @@ describe('the soak sees a broken drain', () => {
     { breakDrain: 'other_business', naturalKeyDedup: false, finding: /^wrong business: orders (SOAK-C?S|soak-pay)-\d+ is in business 2/ },
     // Back-office lines at a hundred times their amounts.
     { breakDrain: 'scale_lines', naturalKeyDedup: false, finding: /^wrong contents: (supplier_bill|goods_received|supplier_return) soak-[a-z]+-\d+ \(record \d+\): lines: cloud/ },
+    // The same break sends a money movement or an asset bought at a hundred times its amount.
+    { breakDrain: 'scale_lines', naturalKeyDedup: false, finding: /^wrong contents: (bank_money|fixed_asset) soak-[a-z]+-\d+ \(record \d+\): (amount|cost): cloud/ },
     // Every back-office money write refused by the cloud at its first send.
     { breakDrain: 'refuse_forms', naturalKeyDedup: false, finding: /^refused: every (supplier_bill|pay_run|goods_received|supplier_return) \(\d+\) was refused by the cloud/ },
     // A till sale cut by a kill (the broken client's own) before its outcome was noted, kept on

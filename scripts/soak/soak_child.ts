@@ -42,7 +42,7 @@ import { breakDrain, cutAfterCommit, takenOffline, takenOnline } from './broken_
 import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
 import { makeCatalogueRecord } from './catalogue_records';
 import { makeExpenseRecord, type ExpenseKind } from './expense_records';
-import { BACKOFFICE_KINDS, BACKOFFICE_WRITE_KINDS, SOAK_SUPPLIER_ID, SPLIT_KINDS, WITHDRAWAL_ADVANCE_PREFIX, journalOutcome, journalWant, saveBackOfficeRecord, wantOf, type BackOfficeKind } from './backoffice_records';
+import { BACKOFFICE_KINDS, BACKOFFICE_WRITE_KINDS, SOAK_SUPPLIER_ID, DRAWN_ON_PREFIXES, SPLIT_KINDS, journalOutcome, journalWant, saveBackOfficeRecord, wantOf, type BackOfficeKind } from './backoffice_records';
 import { APIMethods } from '../../runtime/api/api_client';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { IMPORT_KINDS, makeImport, runImports, type ImportKind } from './import_records';
@@ -612,7 +612,7 @@ async function main(): Promise<void> {
       if (tries >= 3) await new Promise((r) => setTimeout(r, 20));
       await make(seq);
     }
-    const made = Number(svc.db.prepare(`SELECT COUNT(DISTINCT seq) FROM soak_journal WHERE ref NOT LIKE '${WITHDRAWAL_ADVANCE_PREFIX}%'`).pluck().get());
+    const made = Number(svc.db.prepare(`SELECT COUNT(DISTINCT seq) FROM soak_journal WHERE ${DRAWN_ON_PREFIXES.map((p) => `ref NOT LIKE '${p}%'`).join(' AND ')}`).pluck().get());
     if (made < records) await make(made + 1);
     stage('drain');
     await sync.drain();
