@@ -11,7 +11,7 @@ import { MADE_KINDS } from './soak_child';
 // sales relayed by a LAN branch server killed and started again are in the cloud once, and the
 // cloud's books balance; the cloud read whole holds no record of the soak's the device does not
 // name, and none in another business; kills cut till sales, queued sales and back-office writes.
-// `npm run soak` runs it long. It takes about two and a half minutes; the bounds leave room for a
+// `npm run soak` runs it long. It takes about a minute; the bounds leave room for a
 // busy machine (the test runs alone, in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles, alters and wrongly gives up nothing', async () => {
