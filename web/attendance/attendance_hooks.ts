@@ -11,6 +11,11 @@ export function useAttendance() {
   return useRemote<typeof Attendance>('AttendanceController');
 }
 
+/** Pictures waiting for a manager's review; 0 while no attendance controller is registered. */
+export function usePendingReviews(): number {
+  return useWatch(useAttendance().pendingReviews).value ?? 0;
+}
+
 /** The server's clock as this page knows it: the device's time plus the runtime's offset. */
 export function useServerNow(): () => number {
   const offset = useWatch(useAttendance().clockOffsetMs).value ?? 0;

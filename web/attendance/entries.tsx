@@ -1,6 +1,7 @@
 import type { PageEntry, ShellOverlay } from '../desktop/shell/page_entries';
 import { lazyScreen } from '../routes/lazy_screen';
 import { ActiveCheckOverlay, useOverlayShown } from './active_check_overlay';
+import { usePendingReviews } from './attendance_hooks';
 
 // A staff member checks in while attendance is on; the owner and a branch manager see the
 // register and the review.
@@ -36,6 +37,7 @@ export const attendanceReviewEntry: PageEntry = {
   icon: 'camera',
   group: 'Attendance',
   rights: { roles: ['owner', 'manager'] },
+  useCount: usePendingReviews,
   screen: () => <DesktopAttendanceReviewScreen />,
 };
 

@@ -2,8 +2,6 @@ import { Fragment, type ReactNode } from 'react';
 import { ActionIcon, Box, Group, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import type { UserType } from '../../../common/session/user_types';
 import type * as AppUpdate from '../../../runtime/app_update/app_update_service';
-import type * as Chat from '../../../runtime/chat/chat_controller';
-import type * as Attendance from '../../../runtime/attendance/attendance_controller';
 import type * as Entries from '../../../runtime/session/session_entries';
 import { useCell } from '../../app/cell';
 import { useRemote, useWatch } from '../../bridge';
@@ -21,18 +19,6 @@ import classes from './desktop_shell.module.css';
 export const SIDEBAR_WIDTH = 232;
 export const SIDEBAR_COLLAPSED_WIDTH = 72;
 const FALLBACK_BUSINESS_NAME = 'Your business';
-
-/** The unread staff-chat messages; 0 while no chat controller is registered. */
-export function useUnreadChatCount(): number {
-  const chat = useRemote<typeof Chat>('ChatController');
-  return useWatch(chat.unreadTotal).value ?? 0;
-}
-
-/** Pictures waiting for a manager's review; 0 while no attendance controller is registered. */
-export function usePendingReviews(): number {
-  const attendance = useRemote<typeof Attendance>('AttendanceController');
-  return useWatch(attendance.pendingReviews).value ?? 0;
-}
 
 /**
  * A red count badge on `children`, its centre on the top right corner, hidden below 1. Plain
@@ -111,31 +97,17 @@ function Labelled({ collapsed, label, children }: { collapsed: boolean; label: s
   );
 }
 
-/** The tile's icon; "messaging" carries the unread staff-chat count, "attendance_review" the waiting pictures. */
+/** The tile's icon, with its entry's count when it has one. */
 function TileIcon({ item, colour }: { item: DesktopNavItem; colour: string }) {
-  if (item.key === 'messaging') return <UnreadChatIcon item={item} colour={colour} />;
-  if (item.key === 'attendance_review') return <PendingReviewIcon item={item} colour={colour} />;
-  return <ShellIcon name={item.icon} size={20} color={colour} />;
+  const icon = <ShellIcon name={item.icon} size={20} color={colour} />;
+  return item.useCount ? <CountedIcon useCount={item.useCount}>{icon}</CountedIcon> : icon;
 }
 
-function PendingReviewIcon({ item, colour }: { item: DesktopNavItem; colour: string }) {
+function CountedIcon({ useCount, children }: { useCount: () => number; children: ReactNode }) {
   return (
-    <CountBadge count={usePendingReviews()}>
-      <Box display="flex">
-        <ShellIcon name={item.icon} size={20} color={colour} />
-      </Box>
-    </CountBadge>
-  );
-}
-
-function UnreadChatIcon({ item, colour }: { item: DesktopNavItem; colour: string }) {
-  const unread = useUnreadChatCount();
-  return (
-    <CountBadge count={unread}>
+    <CountBadge count={useCount()}>
       {/* A flex box: the icon alone sets the height, so the tile is as tall as the others. */}
-      <Box display="flex">
-        <ShellIcon name={item.icon} size={20} color={colour} />
-      </Box>
+      <Box display="flex">{children}</Box>
     </CountBadge>
   );
 }

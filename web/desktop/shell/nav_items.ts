@@ -14,6 +14,8 @@ export interface DesktopNavItem {
   readonly target: DesktopNavTarget;
   /** The first-run guide's anchor on the tile. */
   readonly anchor?: string;
+  /** A hook: the count on the tile. */
+  readonly useCount?: () => number;
 }
 
 export interface DesktopNavGroup {
@@ -23,13 +25,14 @@ export interface DesktopNavGroup {
 
 export const SETTINGS_KEY = 'settings';
 
-const item = (key: string, label: string, icon: ShellIconName, anchor?: string): DesktopNavItem => Object.freeze({ key, label, icon, target: DesktopNavTarget.internal, anchor });
+const item = (key: string, label: string, icon: ShellIconName, more: Pick<DesktopNavItem, 'anchor' | 'useCount'> = {}): DesktopNavItem =>
+  Object.freeze({ key, label, icon, target: DesktopNavTarget.internal, ...more });
 
 // One item per entry, kept, so the sidebar's tiles see the same item on every build.
 const items = new WeakMap<PageEntry, DesktopNavItem>();
 function navItem(e: PageEntry): DesktopNavItem {
   let i = items.get(e);
-  if (!i) items.set(e, (i = item(e.key, e.title, e.icon, e.anchor)));
+  if (!i) items.set(e, (i = item(e.key, e.title, e.icon, { anchor: e.anchor, useCount: e.useCount })));
   return i;
 }
 

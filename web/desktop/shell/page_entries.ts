@@ -53,6 +53,8 @@ export interface PageEntry {
   readonly open?: () => void;
   /** The first-run guide's anchor on the entry's sidebar tile (its `data-onboarding`). */
   readonly anchor?: string;
+  /** A hook: the count in red on the entry's sidebar tile, hidden below 1. */
+  readonly useCount?: () => number;
 }
 
 /** Where a header control stands, left to right: the status pills, the main button, the tools (the "More" menu follows them), the end (before the account menu). */
