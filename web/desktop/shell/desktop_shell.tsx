@@ -179,18 +179,16 @@ function DesktopShellBody() {
       </Center>
     );
   }
+  // Under a layer that covers the window (an activity check) the shell takes neither clicks nor keys.
   return (
-    <>
-      {/* Under a layer that covers the window (an activity check) the shell takes neither clicks nor keys. */}
-      <div className={classes.frame} data-testid="desktop-shell" data-role={role} inert={covered || undefined}>
-        <SkipToContent />
-        <SidebarPart shell={shell} role={role} />
-        <div className={classes.main}>
-          <DesktopHeaderBar shell={shell} role={role} />
-          <ContentPane shell={shell} role={role} />
-        </div>
+    <div className={classes.frame} data-testid="desktop-shell" data-role={role} inert={covered || undefined}>
+      <SkipToContent />
+      <SidebarPart shell={shell} role={role} />
+      <div className={classes.main}>
+        <DesktopHeaderBar shell={shell} role={role} />
+        <ContentPane shell={shell} role={role} />
       </div>
-    </>
+    </div>
   );
 }
 
