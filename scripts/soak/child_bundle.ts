@@ -3,7 +3,8 @@
 // is: a start with the tsx loader transpiles and resolves hundreds of files again, about a second
 // and a half of every life, a start of the bundle takes a fifth of a second. The bundle lives in
 // a folder of its own under dist/, so packages left outside it and the project's own folder are
-// found from it as from the sources; the folder is removed when the process ends.
+// found from it as from the sources; the folder is removed when the process ends (or, after a
+// signal, by the next run).
 import fs from 'node:fs';
 import path from 'node:path';
 import { EXTERNAL_PACKAGES, lazyPackagesPlugin, projectRoot } from '../build_runtime.mjs';
@@ -15,9 +16,25 @@ const LOADER = 'load_bundle.mjs';
 
 let built: Promise<string> | undefined;
 
+/** Whether process `pid` is still running. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 async function buildBundles(): Promise<string> {
-  fs.mkdirSync(path.join(projectRoot, 'dist'), { recursive: true });
-  const out = fs.mkdtempSync(path.join(projectRoot, 'dist', 'soak-'));
+  const dist = path.join(projectRoot, 'dist');
+  fs.mkdirSync(dist, { recursive: true });
+  // Folders of runs stopped by a signal, which never got to remove theirs.
+  for (const name of fs.readdirSync(dist)) {
+    const pid = /^soak-(\d+)-/.exec(name)?.[1];
+    if (pid !== undefined && !alive(Number(pid))) fs.rmSync(path.join(dist, name), { recursive: true, force: true });
+  }
+  const out = fs.mkdtempSync(path.join(dist, `soak-${process.pid}-`));
   process.once('exit', () => fs.rmSync(out, { recursive: true, force: true }));
   const { build } = await import('esbuild');
   // As the runtime's own build: one CommonJS file, modules that find files from their address
