@@ -68,6 +68,8 @@ export default defineConfig({
           include: ['web/**/*.test.{ts,tsx}'],
           setupFiles: [LOOPBACK_GUARD, 'web/test_setup.ts'],
           testTimeout: 20000,
+          // The set-up loads the whole page's entry list; on a loaded machine that alone nears 10 s.
+          hookTimeout: 20000,
         },
       },
     ],
