@@ -41,6 +41,12 @@ export async function postOrderOnce(o: SaleOrder): Promise<OrderPostOutcome> {
       return { answer: null, neverSent: false };
     }
     const answer = bodyOf(res.data);
+    if ((res.statusCode === 200 || res.statusCode === 201) && bodySuccess(answer) === undefined) {
+      // A 2xx that says neither way (an empty object from a proxy) may follow a stored sale:
+      // queued under its reference, the drain learns which, where a refusal would drop it.
+      log.line('CartController: the order answer said neither success nor failure');
+      return { answer: null, neverSent: false };
+    }
     if (res.statusCode === 200 || res.statusCode === 201) {
       const entity = bodyOf(answer.entity);
       return {

@@ -10,19 +10,29 @@ import type { AddressInfo, Socket } from 'node:net';
  */
 export type WriteFault = 'lost_after_store' | 'reset_before' | 'server_error' | 'html_200' | 'truncated' | 'slow' | 'error_after_store' | 'gateway_after_store' | 'busy_429' | 'unavailable_503' | 'delivered_twice';
 export const FAULTS: readonly WriteFault[] = ['lost_after_store', 'reset_before', 'server_error', 'html_200', 'truncated', 'slow', 'error_after_store', 'gateway_after_store', 'busy_429', 'unavailable_503', 'delivered_twice'];
+/**
+ * Faults of a sale or document create that names its client reference, after the cloud stored
+ * it: a refusal (400), or a 200 whose JSON says nothing (`{}`). The reference tells the judge
+ * which record met one. Not for records others wait on (a customer, a discount of a deal): a row
+ * whose parent the device gave up waits for a person, and the run would not end.
+ */
+export type AnsweredFault = 'refused_after_store' | 'empty_200';
+export const ANSWERED_FAULTS: readonly AnsweredFault[] = ['refused_after_store', 'empty_200'];
+const REFERENCE_HEADER = 'x-client-reference';
+const ANSWERED_PATHS = /^\/(order\/create|order\/credit-invoice\/create|quotation\/create)\/(\?|$)/;
 /** Faults of a pull page: its answer cut, or a page that names the cursor it was asked for as the next one. */
 export type PullFault = 'pull_cut' | 'pull_repeated_cursor';
 export const PULL_FAULTS: readonly PullFault[] = ['pull_cut', 'pull_repeated_cursor'];
 /**
- * Faults of a till's sale (its order asked of the cloud at the till): a silent link, the request
- * taken and never answered, before the cloud has it or after it stored the sale.
+ * A fault of a till's sale (its order asked of the cloud at the till): a silent link, the request
+ * taken and never answered, by turns before the cloud has it and after it stored the sale.
  */
-export type TillFault = 'silent_link' | 'silent_after_store';
-export const TILL_FAULTS: readonly TillFault[] = ['silent_link', 'silent_after_store'];
+export type TillFault = 'silent_link';
+export const TILL_FAULTS: readonly TillFault[] = ['silent_link'];
 /** A token refresh answered 502 without reaching the cloud (the refresh token is kept). */
 export type RefreshFault = 'refresh_failed';
-export type Fault = WriteFault | PullFault | TillFault | RefreshFault;
-export const ALL_PROXY_FAULTS: readonly Fault[] = [...FAULTS, ...PULL_FAULTS, ...TILL_FAULTS, 'refresh_failed'];
+export type Fault = WriteFault | AnsweredFault | PullFault | TillFault | RefreshFault;
+export const ALL_PROXY_FAULTS: readonly Fault[] = [...FAULTS, ...ANSWERED_FAULTS, ...PULL_FAULTS, ...TILL_FAULTS, 'refresh_failed'];
 
 const PULL_PATH = /^\/sync\/pull\/[^/]+\/(\?|$)/;
 const REFRESH_PATH = /^\/accounts\/token\/refresh\/(\?|$)/;
@@ -56,8 +66,10 @@ export function seededRandom(seed: number): () => number {
 export interface FaultProxy {
   readonly url: string;
   readonly faults: Record<Fault, number>;
-  /** The payment references of the till's sales a silent link met, with the fault each met. */
-  readonly silencedSales: Map<string, TillFault>;
+  /** The payment references of the till's sales a silent link met, with whether the cloud had stored the sale. */
+  readonly silencedSales: Map<string, 'silent_link' | 'silent_link, stored'>;
+  /** The client references of the writes the cloud stored whose answer a refusal or an empty 200 replaced. */
+  readonly answeredRefs: Map<string, AnsweredFault>;
   /** Faults the next request each fits must meet (the soak owes a run every kind at least once). */
   owe(faults: Iterable<Fault>): void;
   close(): Promise<void>;
@@ -91,32 +103,41 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     return f;
   };
 
-  const silencedSales = new Map<string, TillFault>();
-  const choose = (method: string, url: string, body: Buffer): Fault | null => {
+  const silencedSales = new Map<string, 'silent_link' | 'silent_link, stored'>();
+  // Whether the silent link just chosen passes the sale on to the cloud first.
+  let silentStores = false;
+  const answeredRefs = new Map<string, AnsweredFault>();
+  const choose = (method: string, url: string, body: Buffer, reference: string | null): Fault | null => {
     const tillSale = tillSaleOf(method, url, body);
     if (tillSale !== null) {
-      const silent = (takeOwed(TILL_FAULTS) as TillFault | null) ?? (random() < (rates.silent ?? 0) ? TILL_FAULTS[Math.floor(random() * TILL_FAULTS.length)] : null);
+      const silent = takeOwed(TILL_FAULTS) ?? (random() < (rates.silent ?? 0) ? 'silent_link' : null);
       if (silent) {
-        silencedSales.set(tillSale, silent);
+        // Every other one after the cloud stored the sale.
+        silentStores = silencedSales.size % 2 === 1;
+        silencedSales.set(tillSale, silentStores ? 'silent_link, stored' : 'silent_link');
         return silent;
       }
     }
     if (REFRESH_PATH.test(url)) return takeOwed(['refresh_failed']) ?? (random() < (rates.refresh ?? 0) ? 'refresh_failed' : null);
     if (method === 'GET') return PULL_PATH.test(url) ? (takeOwed(PULL_FAULTS) ?? (random() < (rates.pull ?? 0) ? PULL_FAULTS[Math.floor(random() * PULL_FAULTS.length)] : null)) : null;
     if (plan.length > 0) return plan.shift() ?? null;
-    return takeOwed(FAULTS) ?? (random() < rate ? FAULTS[Math.floor(random() * FAULTS.length)] : null);
+    const among: readonly Fault[] = reference === null || !ANSWERED_PATHS.test(url) ? FAULTS : [...FAULTS, ...ANSWERED_FAULTS];
+    const fault = takeOwed(among) ?? (random() < rate ? among[Math.floor(random() * among.length)] : null);
+    if (reference !== null && (fault === 'refused_after_store' || fault === 'empty_200')) answeredRefs.set(reference, fault);
+    return fault;
   };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const fault = choose(req.method ?? 'GET', req.url ?? '/', Buffer.concat(chunks));
+      const fault = choose(req.method ?? 'GET', req.url ?? '/', Buffer.concat(chunks), referenceOf(req.headers[REFERENCE_HEADER], Buffer.concat(chunks)));
       if (fault) faults[fault] += 1;
-      if (fault === 'silent_link' || fault === 'silent_after_store') {
+      const stores = fault === 'silent_link' && silentStores;
+      if (fault === 'silent_link') {
         // Taken and never answered: only the device's own time-out ends the wait.
         setTimeout(() => req.socket.destroy(), SILENT_HOLD_MS).unref();
-        if (fault === 'silent_link') return;
+        if (!stores) return;
       }
       if (fault === 'reset_before') return void req.socket.destroy();
       if (fault === 'server_error' || fault === 'refresh_failed') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');
@@ -131,9 +152,13 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
             up.on('data', (c: Buffer) => body.push(c));
             up.on('end', () => {
               let all: Buffer = Buffer.concat(body);
-              if (fault === 'silent_after_store') return;
+              if (stores) return;
               if (fault === 'lost_after_store') return void req.socket.destroy();
               if (fault === 'error_after_store') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');
+              // Only over a write the cloud took: over a refusal they would be another fault.
+              const stored = (up.statusCode ?? 0) >= 200 && (up.statusCode ?? 0) <= 299;
+              if (fault === 'refused_after_store' && stored) return void res.writeHead(400, { 'content-type': 'application/json' }).end('{"success":false,"message":"Invalid request"}');
+              if (fault === 'empty_200' && stored) return void res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
               if (fault === 'gateway_after_store') return void res.writeHead(504, { 'content-type': 'text/html' }).end('<html><body>Gateway Timeout</body></html>');
               const headers = { ...up.headers };
               delete headers['content-length'];
@@ -171,6 +196,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     url: `http://127.0.0.1:${port}/`,
     faults,
     silencedSales,
+    answeredRefs,
     owe(list) {
       for (const f of list) owed.add(f);
     },
@@ -179,6 +205,17 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** A write's client reference: its header, else the body's "client_ref" (the back-office forms'). */
+function referenceOf(header: string | string[] | undefined, body: Buffer): string | null {
+  if (typeof header === 'string' && header.trim() !== '') return header.trim();
+  try {
+    const ref = (JSON.parse(body.toString('utf8')) as { client_ref?: unknown }).client_ref;
+    return typeof ref === 'string' && ref.trim() !== '' ? ref.trim() : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A pull page rewritten to name the cursor it was asked for as its next one, with more to come. */

@@ -64,7 +64,7 @@ describe('the soak sees a broken drain', () => {
     // The branch server drops a sale a spoke pushed it before relaying it.
     { breakDrain: 'forget_relayed', naturalKeyDedup: false, finding: /^lost: relayed sale SOAK-LAN-\d+-0-0 \(taken 0 times, held 0 times\)/ },
     // A till's sale asked of the cloud without the till's budget waits on a silent link.
-    { breakDrain: 'no_till_budget', naturalKeyDedup: false, finding: /^over the till's budget: till_sale soak-pay-\d+ took \d+ ms from the key to the receipt \(silent_(link|after_store)\)/, kills: 0, silentRate: 1, records: 150 },
+    { breakDrain: 'no_till_budget', naturalKeyDedup: false, finding: /^over the till's budget: till_sale soak-pay-\d+ took \d+ ms from the key to the receipt \(silent_link(, stored)?\)/, kills: 0, silentRate: 1, records: 150 },
   ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding, ...run }) => {
     const records = 'records' in run ? run.records : 40;
     const kills = 'kills' in run ? (run.kills ?? 2) : 2;

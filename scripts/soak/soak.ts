@@ -24,7 +24,7 @@ import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
-import { ALL_PROXY_FAULTS, seededRandom, startFaultProxy, type Fault } from './fault_proxy';
+import { ALL_PROXY_FAULTS, ANSWERED_FAULTS, seededRandom, startFaultProxy, type AnsweredFault, type Fault } from './fault_proxy';
 import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, TILL_TIMES_FILE, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { TILL_BUDGET_MS } from '../../runtime/api/api_client';
 import { checkDeviceTables, checkWholeCloud, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, judgedBySent } from './checks';
@@ -95,6 +95,14 @@ export interface SoakReport {
   /** Records the cloud accepted a create of more than once (by its log, whatever it answered), or holds twice. */
   doubled: number;
   dead_though_stored: number;
+  /**
+   * Records the cloud stored that the device gave up on or took as refused because the network
+   * replaced the cloud's answer with a refusal or an empty 200, by that fault (named in
+   * `given_up_by_fault`): the device cannot tell these from the cloud's own answer, so they are
+   * shown, not failed.
+   */
+  dead_though_stored_by_fault: Record<AnsweredFault, number>;
+  given_up_by_fault: string[];
   /** Records whose cloud copy differs from the device's (customer, lines, amounts, status). */
   wrong_contents: number;
   /** Device rows out of place after the drain: a record twice, a server id not the cloud's, a temporary id left. */
@@ -208,7 +216,7 @@ function signInAgain(kvFile: string, tokens: { token: string; refresh_token: str
  * anywhere is withdrawn). A sign-out makes a new device id, so the device's own movements are
  * those it made here, whatever id they carry.
  */
-function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[]) {
+function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[], refusedByFault: ReadonlySet<string>) {
   const counts = { recorded: 0, refused: 0, cut: 0, drained: 0 };
   const expected = TILL_SALE_ITEMS.map((i) => [String(i.product), -i.quantity]).sort();
   const local = db.prepare("SELECT client_timestamp, product_id, delta FROM stock_movements WHERE event_type = 'sale' AND origin = 'local'").all() as {
@@ -238,6 +246,8 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
     if (docs[0].body.is_offline_sale === true) counts.drained++;
     const at = String(docs[0].body.client_timestamp);
     seen.add(at);
+    // Withdrawn on the device at a refusal the network made up: its movements are the cloud's alone.
+    if (refusedByFault.has(row.ref)) continue;
     const onDevice = (byTime.get(at) ?? []).map(([p, d]) => [p, d]).sort();
     const device = String(docs[0].body.device_id);
     const inCloud = rowsWhere(events, 'sale at', `${at}|${device}`, (e) => (e.event_type === 'sale' ? `${String(e.client_timestamp)}|${String(e.device_id)}` : null)).map((e) => [String(e.product_id), Number(e.delta)]).sort();
@@ -530,6 +540,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let lost = 0;
     let doubled = 0;
     let deadStored = 0;
+    const deadByFault = Object.fromEntries(ANSWERED_FAULTS.map((f) => [f, 0])) as Record<AnsweredFault, number>;
+    const givenUpByFault: string[] = [];
+    const refusedByFault = new Set<string>();
     let wrongContents = 0;
     let wrongRows = 0;
     let tillSales = { recorded: 0, refused: 0, cut: 0, drained: 0 };
@@ -583,7 +596,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         const n = row.kind === 'wallet_top_up' ? accepted.n : cloudCount(emulator.store, row);
         const isDead = dead.has(row.ref);
         const name = `${row.kind} ${row.ref} (record ${row.seq})`;
-        if (isDead && n > 0) {
+        const answeredBy = accepted.refs.map((r) => (r === null ? undefined : proxy.answeredRefs.get(r))).find((f) => f !== undefined);
+        if ((isDead || row.expect === 'refused') && n > 0 && answeredBy !== undefined) {
+          deadByFault[answeredBy]++;
+          givenUpByFault.push(`${name}: stored, ${isDead ? 'given up' : 'refused'} on the device after ${answeredBy}`);
+          refusedByFault.add(row.ref);
+        } else if (isDead && n > 0) {
           deadStored++;
           problems.push(`dead though stored: ${name}, given up ${dead.get(row.ref) ?? ''}`);
         } else if (row.expect === 'present' && n === 0) {
@@ -614,7 +632,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           }
         }
       }
-      const sales = checkTillSales(emulator.store, db, journal, problems);
+      const sales = checkTillSales(emulator.store, db, journal, problems, refusedByFault);
       tillSales = sales.counts;
       tillBudget = checkTillBudget(path.join(dir, TILL_TIMES_FILE), proxy.silencedSales, problems);
       wrongMovements = sales.wrong;
@@ -649,6 +667,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       lost,
       doubled,
       dead_though_stored: deadStored,
+      dead_though_stored_by_fault: deadByFault,
+      given_up_by_fault: givenUpByFault,
       wrong_contents: wrongContents,
       wrong_device_rows: wrongRows,
       till_sales: tillSales,
