@@ -8,7 +8,6 @@ export const ACCOUNTING_MODULE = 'accounting';
 export const SUPPLY_MODULE = 'supply';
 /** The modules the status answer describes, in the order they are read. */
 export const FEATURE_MODULES = [ACCOUNTING_MODULE, SUPPLY_MODULE] as const;
-export type FeatureModule = (typeof FEATURE_MODULES)[number];
 
 /** Using the module at all; without it every other key is ignored. */
 export const VIEW_MODULE = 'view_module';

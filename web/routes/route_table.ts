@@ -94,12 +94,5 @@ export const ROUTE_DEFS: readonly RouteDef[] = Object.freeze([
 
 export const ROUTE_NAMES: ReadonlySet<string> = new Set(ROUTE_DEFS.map((r) => r.name));
 
-export function routeDef(name: string): RouteDef | undefined {
-  return ROUTE_DEFS.find((r) => r.name === name);
-}
-
 /** Default transition of every route without its own. */
 export const DEFAULT_TRANSITION_MS = 300;
-
-/** Where a session that has expired sends the user back to sign in, and where no expiry dialog is raised. */
-export const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set(['/posSignInScreen', '/adminSignIn', '/agentLoginScreen', '/adminOnboarding', '/posOnboarding']);
