@@ -2,8 +2,9 @@
 // folder (runtime/lan/lan_device_child.ts), on loopback. The spokes sell with no cloud link of
 // their own and push their sales to the server over the LAN; the server relays them to the cloud
 // through the soak's faulty network, while it is killed with SIGKILL (in the middle of a relay,
-// too) and started again on its folder, and while its cloud link is down. Then every sale must be
-// in the cloud once, by the cloud's log of accepted creates, with its lines and its one movement.
+// too) and started again on its folder, and while its cloud link is down; a spoke is killed too,
+// as it pushes, and started again on its folder. Then every sale must be in the cloud once, by the
+// cloud's log of accepted creates, with its lines and its one movement.
 import { fork, type ChildProcess } from 'node:child_process';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
@@ -38,6 +39,8 @@ export interface LanLegReport {
   server_kills: number;
   /** Server kills in the middle of a relay to the cloud. */
   kills_mid_relay: number;
+  /** Spoke kills in the middle of pushing its sales to the server (it starts again from its folder). */
+  spoke_kills: number;
   offline_rounds: number;
   lost: number;
   doubled: number;
@@ -126,7 +129,7 @@ export interface LanSale {
 
 export async function runLanLeg(o: LanLegOptions): Promise<{ report: LanLegReport; sales: LanSale[] }> {
   const started = Date.now();
-  const report: LanLegReport = { sales: 0, server_kills: 0, kills_mid_relay: 0, offline_rounds: 0, lost: 0, doubled: 0, wrong_contents: 0, finished: false, elapsed_ms: 0 };
+  const report: LanLegReport = { sales: 0, server_kills: 0, kills_mid_relay: 0, spoke_kills: 0, offline_rounds: 0, lost: 0, doubled: 0, wrong_contents: 0, finished: false, elapsed_ms: 0 };
   const discoveryPort = await freeUdpPort();
   const folder = (name: string) => {
     const d = path.join(o.dir, `lan-${name}`);
@@ -140,12 +143,14 @@ export async function runLanLeg(o: LanLegOptions): Promise<{ report: LanLegRepor
   let server = await startDevice();
   const spokes = [await startDevice(), await startDevice()];
   const spokeIds: string[] = [];
+  const spokeSetups: Record<string, unknown>[] = [];
   const sales: LanSale[] = [];
   try {
     await server.call('setup', serverSetup);
     await server.call('becomeServer');
     for (const [i, spoke] of spokes.entries()) {
-      spokeIds.push(await spoke.call<string>('setup', { cloudUrl: o.cloudUrl, discoveryPort, dataDir: folder(`spoke-${i}`), token: token(), lanPort: await freePort() }));
+      spokeSetups.push({ cloudUrl: o.cloudUrl, discoveryPort, dataDir: folder(`spoke-${i}`), token: token(), lanPort: await freePort() });
+      spokeIds.push(await spoke.call<string>('setup', spokeSetups[i]));
       const found = await spoke.call<{ ip: string; pairingPort: number }[]>('search');
       const pin = await server.call<string>('pin');
       await spoke.call('join', { ip: found[0].ip, port: found[0].pairingPort, pin });
@@ -167,7 +172,16 @@ export async function runLanLeg(o: LanLegOptions): Promise<{ report: LanLegRepor
           sales.push(sale);
         }
         // Pushed to the server over the LAN (a server down or starting fails it; the next round sends it).
-        await spoke.call('lanCycle').catch(() => undefined);
+        // Now and then (once a leg at least) the first spoke is killed mid-push and starts again
+        // from its folder: what it pushed, or had yet to, must reach the cloud once.
+        if (i === 0 && (round === 2 || o.random() < 0.15)) {
+          void spoke.call('lanCycle').catch(() => undefined);
+          await wait(Math.floor(o.random() * 20));
+          await spoke.kill();
+          report.spoke_kills++;
+          spokes[i] = await startDevice();
+          await spokes[i].call('setup', spokeSetups[i]);
+        } else await spoke.call('lanCycle').catch(() => undefined);
       }
       if (o.forgetRelayed && round === 0) forgetOneSale(serverDir);
       const draw = o.random();

@@ -36,6 +36,7 @@ describe('the outbox under kills and a faulty network', () => {
     expect(report.import_rows).toBeGreaterThan(0);
     expect(report.lan).toMatchObject({ finished: true, lost: 0, doubled: 0, wrong_contents: 0 });
     expect(report.lan!.kills_mid_relay).toBeGreaterThan(0);
+    expect(report.lan!.spoke_kills).toBeGreaterThan(0);
   }, 270_000);
 });
 

@@ -78,9 +78,9 @@ export interface SoakOptions {
   lanRounds?: number;
 }
 
-/** Faults the soak injects beside the network's: an expired token mid-life, sign-ins, clock jumps. */
-export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward' | SessionEvent;
-const SOAK_EVENTS: readonly SoakEvent[] = ['token_expired', 'signed_in_again', 'session_ended', 'clock_back', 'clock_forward', ...SESSION_EVENTS];
+/** Faults the soak injects beside the network's: an expired token mid-life, sign-ins, clock jumps, a LAN spoke killed mid-push. */
+export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward' | 'lan_spoke_killed' | SessionEvent;
+const SOAK_EVENTS: readonly SoakEvent[] = ['token_expired', 'signed_in_again', 'session_ended', 'clock_back', 'clock_forward', 'lan_spoke_killed', ...SESSION_EVENTS];
 
 export interface SoakReport {
   seed: number;
@@ -536,6 +536,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     // The LAN leg, on the same cloud and network, once the device is done.
     let lan: { report: LanLegReport; sales: LanSale[] } | null = null;
     if (lanRounds > 0 && Date.now() - started < limit) lan = await runLanLeg({ cloudUrl: proxy.url, store: emulator.store, dir, random, rounds: lanRounds, forgetRelayed: options.breakDrain === 'forget_relayed' });
+    if (lan) events.lan_spoke_killed += lan.report.spoke_kills;
     const db = new Database(path.join(dir, DB_FILE_NAME), { readonly: true });
     let lost = 0;
     let doubled = 0;
