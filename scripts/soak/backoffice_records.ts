@@ -169,12 +169,13 @@ export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
  * What a form's answer makes of its journal row: "present" when the cloud took it or may have
  * (the outbox keeps asking under its reference until it knows), "refused" when the cloud said no,
  * and "offline" when the outbox says it never left (no link, the computer's registration failed,
- * a switch under way): that is no word of the cloud's, and the user sends it again later, as a
- * later pass does.
+ * a switch under way) or was turned away unread for want of a valid sign-in (a 401: the session
+ * ended or its refresh failed): that is no word of the cloud's on the write, and the user sends it
+ * again later, signed in, as a later pass does.
  */
 export function journalOutcome(r: FeatureResponse): 'present' | 'refused' | 'offline' {
   if (r.ok || unsettled(r)) return 'present';
-  return neverSent(r) || r.message === SWITCHING_MESSAGE ? 'offline' : 'refused';
+  return neverSent(r) || r.message === SWITCHING_MESSAGE || r.statusCode === 401 ? 'offline' : 'refused';
 }
 
 /** Writes that drew on a record of their own tried in this life: each try's records are named apart. */
