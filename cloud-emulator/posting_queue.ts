@@ -104,13 +104,18 @@ export function mappedAccount(store: EmulatorStore, businessId: number, kind: st
   return accountsTable(store).find((a) => a.id === m.account_id && a.businessId === businessId && a.is_active && a.postable);
 }
 
+/** The till's checkout sends its methods as it shows them; the books know them by their keys. */
+const TILL_METHODS: Readonly<Record<string, string>> = { 'Debit Card': 'card', Transfer: 'transfer' };
+const methodKeyOf = (method: string): string => TILL_METHODS[method] ?? method;
+
 /** The system key a sale's or payment's money lands in by default for a payment method. */
 export function moneyKeyOf(method: string): string {
-  return PAYMENT_METHODS.find((m) => m.key === method)?.system_key ?? (method === 'cheque' ? 'bank' : 'cash');
+  const key = methodKeyOf(method);
+  return PAYMENT_METHODS.find((m) => m.key === key)?.system_key ?? (key === 'cheque' ? 'bank' : 'cash');
 }
 
 /** The line that takes a payment method's money: the mapped account, else cash or the bank. */
-export const moneyLine = (method: string, side: { debit?: number; credit?: number }, memo = ''): EventLine => ({ key: moneyKeyOf(method), map: ['payment_method', method], ...side, memo });
+export const moneyLine = (method: string, side: { debit?: number; credit?: number }, memo = ''): EventLine => ({ key: moneyKeyOf(method), map: ['payment_method', methodKeyOf(method)], ...side, memo });
 
 /** The line of an expense category: the mapped account, else the category's own expense account. */
 export const expenseLine = (category: string, side: { debit?: number; credit?: number }, memo = ''): EventLine => ({

@@ -11,8 +11,8 @@ import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice
 
 const bed = useBackOfficeTestBed();
 const at = (path: string) => `${settings().cloudBaseUrl}${path.replace(/^\//, '')}`;
-const sale = (n: string) =>
-  FeatureApi.post(at('/order/create/'), { order_number: n, client_timestamp: `${today(bed.emu.store)}T10:00:00Z`, payment_method: 'cash', order_items: [{ product: 101, quantity: 2, price_at_sale: '1.25' }] });
+const sale = (n: string, method = 'cash') =>
+  FeatureApi.post(at('/order/create/'), { order_number: n, client_timestamp: `${today(bed.emu.store)}T10:00:00Z`, payment_method: method, order_items: [{ product: 101, quantity: 2, price_at_sale: '1.25' }] });
 const saleJournals = () => journalsTable(bed.emu.store).filter((j) => j.source_type === 'order');
 
 describe('the posting queue', () => {
@@ -41,6 +41,18 @@ describe('the posting queue', () => {
     holdPostings(bed.emu.store, false);
     await sale('S-2');
     expect(saleJournals()).toHaveLength(2);
+  });
+
+  it.each([
+    ['cash', 'cash'],
+    ['Debit Card', 'bank'],
+    ['Transfer', 'bank'],
+  ])("a till's %s sale takes its money into the %s account", async (method, account) => {
+    seedBooks(bed.emu.store);
+    await signInBackOffice();
+    expect((await sale('S-1', method)).ok).toBe(true);
+    const money = saleJournals()[0].lines.find((l) => l.debit === 250)!;
+    expect(money.account_id).toBe(accountBySystemKey(bed.emu.store, 1, account)!.id);
   });
 
   it('restocks and expenses reach the books through the queue', async () => {

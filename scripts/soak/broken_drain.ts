@@ -6,7 +6,8 @@
 // queued sale under another business's session, sends the back-office lines at a hundred times
 // their amounts, sends every back-office money write in a form the cloud refuses, or forgets a
 // till sale that a kill cut before its outcome was noted (the device kept it), or asks the cloud
-// for a till's sale without the till's budget, waiting on a silent link. A soak that cannot
+// for a till's sale without the till's budget, waiting on a silent link, or sends the till's wallet
+// sales as paid in cash. A soak that cannot
 // see the fault it is shown here cannot see it in the drain either.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,9 +15,9 @@ import { APIMethods, type Body } from '../../runtime/api/api_client';
 import type { ApiResponse } from '../../runtime/api/http_error';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 
-export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed' | 'other_business' | 'scale_lines' | 'refuse_forms' | 'drop_maybe' | 'no_till_budget';
+export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed' | 'other_business' | 'scale_lines' | 'refuse_forms' | 'drop_maybe' | 'no_till_budget' | 'wallet_as_cash';
 /** The breaks of the device's own client. */
-export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write', 'other_business', 'scale_lines', 'refuse_forms', 'drop_maybe', 'no_till_budget'];
+export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write', 'other_business', 'scale_lines', 'refuse_forms', 'drop_maybe', 'no_till_budget', 'wallet_as_cash'];
 
 /** The back-office money writes of the soak's forms. */
 const FORM_WRITES = /\/(payroll\/runs|supply\/(bills|goods-received|returns)|order\/deposits(\/\d+\/refund)?|order\/customers\/\d+\/receive-payment|recurring\/charges)\/$/;
@@ -30,16 +31,30 @@ export function takenOffline(): boolean {
   return brokenBy() === 'drop_maybe' && !fs.existsSync(maybeMark());
 }
 
-/** Under 'no_till_budget', every till sale is asked of the cloud, so the silent link meets one. */
+/** Under 'no_till_budget', every till sale is asked of the cloud, so the silent link meets one; under 'wallet_as_cash', so its wallet sales are not refused offline. */
 export function takenOnline(): boolean {
-  return brokenBy() === 'no_till_budget';
+  return brokenBy() === 'no_till_budget' || brokenBy() === 'wallet_as_cash';
 }
 
-/** Under 'drop_maybe', the process dies once right after a till sale was recorded, before its outcome is noted. */
-export function cutAfterCommit(ref: string, recorded: boolean): void {
-  if (brokenBy() !== 'drop_maybe' || !recorded || fs.existsSync(maybeMark())) return;
-  fs.writeFileSync(maybeMark(), ref);
+/**
+ * Under 'drop_maybe', the process dies once right after a till sale was recorded, before its
+ * outcome is noted; the mark keeps the sale's number.
+ */
+export function cutAfterCommit(orderNumber: string | undefined, recorded: boolean): void {
+  if (brokenBy() !== 'drop_maybe' || !recorded || orderNumber === undefined || fs.existsSync(maybeMark())) return;
+  fs.writeFileSync(maybeMark(), orderNumber);
   process.kill(process.pid, 'SIGKILL');
+}
+
+/** Every till's wallet sale sent as paid in cash: its wallet share left out. */
+function breakWalletSales(): void {
+  const post = APIMethods.postData.bind(APIMethods);
+  APIMethods.postData = (label, address, options = {}) => {
+    const body = bodyOf(options.body);
+    if (!address.endsWith('/order/create/') || !body || body.wallet_amount === undefined) return post(label, address, options);
+    const { wallet_amount: _wallet, ...rest } = body;
+    return post(label, address, { ...options, body: { ...rest, payment_method: 'cash' } });
+  };
 }
 
 /** Every till's order sent as an ordinary request, with the ordinary client's long time-outs. */
@@ -68,6 +83,7 @@ export function breakDrain(kind: string, dir: string): void {
   if (kind === 'double_money_write') return breakMoneyWrites(mark);
   if (kind === 'scale_lines' || kind === 'refuse_forms') return breakForms(kind);
   if (kind === 'no_till_budget') return breakTillBudget();
+  if (kind === 'wallet_as_cash') return breakWalletSales();
   const post = APIMethods.postData.bind(APIMethods);
   APIMethods.postData = async (label, address, options = {}): Promise<ApiResponse> => {
     const body = bodyOf(options.body);
@@ -91,7 +107,7 @@ export function breakDrain(kind: string, dir: string): void {
       return { statusCode: res.status, headers: {}, data: (await res.json()) as ApiResponse['data'] };
     }
     const cutRef = fs.existsSync(maybeMark()) ? fs.readFileSync(maybeMark(), 'utf8') : null;
-    if (kind === 'drop_maybe' && cutRef !== null && address.endsWith('/order/create/') && body.payment_method === cutRef) {
+    if (kind === 'drop_maybe' && cutRef !== null && address.endsWith('/order/create/') && body.order_number === cutRef) {
       fs.writeFileSync(mark, cutRef);
       return { statusCode: 201, headers: {}, data: { status: 'success', success: true, message: 'Created successfully', entity: { id: 1, order_number: body.order_number } } };
     }

@@ -43,12 +43,10 @@ const DOC_KINDS: Partial<Record<JournalKind, PushedKind>> = {
 
 /** Records the soak cannot know the number of, named instead by a field it gave them. */
 const NAMED_BY: Partial<Record<JournalKind, { kind: PushedKind; field: string }>> = {
-  till_sale: { kind: 'orders', field: 'payment_method' },
   online_credit_invoice: { kind: 'credit_invoices', field: 'notes' },
   online_quotation: { kind: 'quotations', field: 'notes' },
 };
 const NAMED_PREFIXES: Record<string, string> = {
-  'soak-pay-': 'orders',
   'soak-oci-': 'credit_invoices',
   'soak-oq-': 'quotations',
   'soak-po-': 'purchase_order',
@@ -107,9 +105,9 @@ export interface CreateCount {
 }
 
 /**
- * Accepted creates per record, keyed "kind|natural key"; a till sale or a document made through
- * its controller (whose number the soak does not know) is keyed "named|" and the payment method
- * or notes that name it. Replayed answers are not creates.
+ * Accepted creates per record, keyed "kind|natural key" (a till sale by the number the device
+ * gave it); a document made through its controller (whose number the soak does not know) is keyed
+ * "named|" and the notes that name it. Replayed answers are not creates.
  */
 export function countCreates(entries: readonly CreateLogEntry[]): Map<string, CreateCount> {
   const counts = new Map<string, CreateCount>();
@@ -134,6 +132,8 @@ export function countCreates(entries: readonly CreateLogEntry[]): Map<string, Cr
 }
 
 export function createsOf(counts: Map<string, CreateCount>, row: JournalRow): CreateCount {
+  // A till sale is known by the number the device gave it; one the device never wrote has none.
+  if (row.kind === 'till_sale') return (row.number ? counts.get(`orders|${row.number}`) : undefined) ?? { n: 0, refs: [] };
   const key = NAMED_BY[row.kind] || NAMED_WRITES.has(row.kind) ? `named|${row.ref}` : `${CREATE_KINDS[row.kind as Exclude<JournalKind, ImportKind>]}|${row.ref}`;
   return counts.get(key) ?? { n: 0, refs: [] };
 }
@@ -156,8 +156,8 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
   add("SELECT notes AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead' AND notes LIKE 'soak-o%'");
   add("SELECT notes AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead' AND notes LIKE 'soak-o%'");
   add("SELECT service_number AS ref, retry_count, error_message FROM pending_service_charges WHERE sync_status = 'dead'");
-  // A dead till sale is found by its payment method, the soak's name for it.
-  for (const r of db.prepare("SELECT payment_method AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead' AND payment_method LIKE 'soak-pay-%'").all() as Row[]) {
+  // A dead till sale is found by its number, noted against the soak's name for it.
+  for (const r of db.prepare("SELECT t.ref, p.retry_count, p.error_message FROM pending_orders p JOIN soak_till_numbers t ON t.order_number = p.order_number WHERE p.status = 'dead'").all() as Row[]) {
     refs.set(String(r.ref), note(r));
   }
   for (const r of db.prepare("SELECT body, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; retry_count: unknown; error_message: unknown }[]) {
@@ -219,6 +219,7 @@ function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: strin
 export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   const doc = DOC_KINDS[row.kind];
   const named = NAMED_BY[row.kind];
+  if (row.kind === 'till_sale') return row.number ? rowsWhere(pushedDocuments(store, 'orders'), 'number', row.number).map((d) => d.body) : [];
   if (named) return rowsWhere(pushedDocuments(store, named.kind), `body.${named.field}`, row.ref, (d) => d.body[named.field]).map((d) => d.body);
   if (doc) return rowsWhere(pushedDocuments(store, doc), 'number', row.ref).map((d) => d.body);
   if (isBackOffice(row.kind)) return backOfficeCopies(store, row.kind, row.ref);
@@ -349,7 +350,7 @@ interface CloudRecord {
  * Every record of the soak's kinds the cloud holds, in every business, named as the soak named it
  * (the imports' rows and the LAN leg's sales are judged on their own).
  */
-function soakRecordsInCloud(store: EmulatorStore): CloudRecord[] {
+function soakRecordsInCloud(store: EmulatorStore, tillNames: ReadonlyMap<string, string>): CloudRecord[] {
   const out: CloudRecord[] = [];
   const add = (what: string, rows: readonly object[], name: (r: Row) => unknown, business: (r: Row) => unknown = (r) => r.businessId, branch?: (r: Row) => unknown) => {
     for (const r of rows as Row[]) {
@@ -361,10 +362,11 @@ function soakRecordsInCloud(store: EmulatorStore): CloudRecord[] {
     }
   };
   for (const kind of ['orders', 'credit_invoices', 'quotations', 'service_records'] as const) {
-    // A document made through its controller is named by its notes (or a till sale by its payment method).
+    // A document made through its controller is named by its notes (or a till sale by the soak's name for its number).
     add(kind, pushedDocuments(store, kind), (d) => {
       const body = (d.body ?? {}) as Row;
-      return [body.payment_method, body.notes].find((v) => typeof v === 'string' && SOAK_NAME.test(v)) ?? d.number;
+      const till = kind === 'orders' ? tillNames.get(String(d.number)) : undefined;
+      return till ?? (typeof body.notes === 'string' && SOAK_NAME.test(body.notes) ? body.notes : d.number);
     });
   }
   add('customer', pushedCustomers(store), (c) => c.fullname);
@@ -402,7 +404,8 @@ export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalR
   const named = (name: string) => refs.has(name) || (name.endsWith('-off') && refs.has(name.slice(0, -4)));
   let stray = 0;
   let wrongBusiness = 0;
-  for (const r of soakRecordsInCloud(store)) {
+  const tillNames = new Map(journal.flatMap((r) => (r.kind === 'till_sale' && r.number ? [[r.number, r.ref] as const] : [])));
+  for (const r of soakRecordsInCloud(store, tillNames)) {
     if (!named(r.name)) {
       stray++;
       problems.push(`stray: the cloud holds ${r.what} ${r.name} in business ${String(r.business)}, which no journal row names`);

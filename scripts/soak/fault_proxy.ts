@@ -40,12 +40,12 @@ const ORDER_PATH = /^\/order\/create\/(\?|$)/;
 /** How long a silent link holds a request the device has not given up (bounded, so a run's sockets end). */
 const SILENT_HOLD_MS = 10_000;
 
-/** The payment reference of a till's sale (an order not sent later by the drain), or null for any other request. */
+/** The number of a till's sale (an order not sent later by the drain), or null for any other request. */
 function tillSaleOf(method: string, url: string, body: Buffer): string | null {
   if (method !== 'POST' || !ORDER_PATH.test(url)) return null;
   try {
-    const order = JSON.parse(body.toString('utf8')) as { is_offline_sale?: unknown; payment_method?: unknown };
-    return order.is_offline_sale === true ? null : String(order.payment_method ?? '');
+    const order = JSON.parse(body.toString('utf8')) as { is_offline_sale?: unknown; order_number?: unknown };
+    return order.is_offline_sale === true ? null : String(order.order_number ?? '');
   } catch {
     return null;
   }
@@ -66,7 +66,7 @@ export function seededRandom(seed: number): () => number {
 export interface FaultProxy {
   readonly url: string;
   readonly faults: Record<Fault, number>;
-  /** The payment references of the till's sales a silent link met, with whether the cloud had stored the sale. */
+  /** The numbers of the till's sales a silent link met, with whether the cloud had stored the sale. */
   readonly silencedSales: Map<string, 'silent_link' | 'silent_link, stored'>;
   /** The client references of the writes the cloud stored whose answer a refusal or an empty 200 replaced. */
   readonly answeredRefs: Map<string, AnsweredFault>;
@@ -107,9 +107,12 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   // Whether the silent link just chosen passes the sale on to the cloud first.
   let silentStores = false;
   const answeredRefs = new Map<string, AnsweredFault>();
+  // A wallet sale is sent again as it was first sent (at the till or by the drain): only its first ask is the key press.
+  const askedAtTill = new Set<string>();
   const choose = (method: string, url: string, body: Buffer, reference: string | null): Fault | null => {
     const tillSale = tillSaleOf(method, url, body);
-    if (tillSale !== null) {
+    if (tillSale !== null && !askedAtTill.has(tillSale)) {
+      askedAtTill.add(tillSale);
       const silent = takeOwed(TILL_FAULTS) ?? (random() < (rates.silent ?? 0) ? 'silent_link' : null);
       if (silent) {
         // Every other one after the cloud stored the sale.

@@ -107,8 +107,11 @@ export interface SoakReport {
   wrong_contents: number;
   /** Device rows out of place after the drain: a record twice, a server id not the cloud's, a temporary id left. */
   wrong_device_rows: number;
-  /** Sales taken at the till: recorded (online or queued), refused, and cut by a kill. */
-  till_sales: { recorded: number; refused: number; cut: number; drained: number };
+  /**
+   * Sales taken at the till: recorded (online or queued), refused, and cut by a kill; the recorded
+   * ones by how they were paid, and the wallet sales refused (by the till while the cloud could not be asked, or by the cloud).
+   */
+  till_sales: { recorded: number; refused: number; cut: number; drained: number; paid_by: Record<string, number>; wallet_refused: number };
   /**
    * The till's sales asked of the cloud, from the key to the receipt: how many met a silent link,
    * the slowest of those and of all, and how many took longer than the till's budget and its margin
@@ -182,8 +185,8 @@ const isImport = (row: JournalRow): row is JournalRow & { kind: ImportKind; want
 
 type Store = EmulatorStore;
 
-function tillSalesInCloud(store: Store, ref: string) {
-  return rowsWhere(pushedDocuments(store, 'orders'), 'body.payment_method', ref, (d) => d.body.payment_method);
+function tillSalesInCloud(store: Store, row: JournalRow) {
+  return row.number ? rowsWhere(pushedDocuments(store, 'orders'), 'number', row.number) : [];
 }
 
 function cloudCount(store: Store, row: JournalRow): number {
@@ -217,7 +220,7 @@ function signInAgain(kvFile: string, tokens: { token: string; refresh_token: str
  * those it made here, whatever id they carry.
  */
 function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[], refusedByFault: ReadonlySet<string>) {
-  const counts = { recorded: 0, refused: 0, cut: 0, drained: 0 };
+  const counts = { recorded: 0, refused: 0, cut: 0, drained: 0, paid_by: {} as Record<string, number>, wallet_refused: 0 };
   const expected = TILL_SALE_ITEMS.map((i) => [String(i.product), -i.quantity]).sort();
   const local = db.prepare("SELECT client_timestamp, product_id, delta FROM stock_movements WHERE event_type = 'sale' AND origin = 'local'").all() as {
     client_timestamp: string;
@@ -235,10 +238,17 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
   let cutWithoutCloud = 0;
   for (const row of journal) {
     if (row.kind !== 'till_sale') continue;
-    if (row.expect === 'present') counts.recorded++;
-    else if (row.expect === 'refused') counts.refused++;
-    else counts.cut++;
-    const docs = tillSalesInCloud(store, row.ref);
+    const want = JSON.parse(row.want ?? '{}') as Record<string, unknown>;
+    const wallet = typeof want.wallet_amount === 'string';
+    if (row.expect === 'present') {
+      counts.recorded++;
+      const paid = `${String(want.payment_method)}${wallet && want.payment_method !== 'wallet' ? ' + wallet' : ''}`;
+      counts.paid_by[paid] = (counts.paid_by[paid] ?? 0) + 1;
+    } else if (row.expect === 'refused') {
+      counts.refused++;
+      if (wallet) counts.wallet_refused++;
+    } else counts.cut++;
+    const docs = tillSalesInCloud(store, row);
     if (docs.length === 0) {
       if (row.expect === 'maybe') cutWithoutCloud++;
       continue;
@@ -273,12 +283,14 @@ const TILL_MARGIN_MS = 1_000;
  * The key-to-receipt times the device noted for the till's sales asked of the cloud, against the
  * budget; a sale a silent link met is named with the fault.
  */
-function checkTillBudget(file: string, silenced: ReadonlyMap<string, string>, problems: string[]): SoakReport['till_budget'] {
+function checkTillBudget(file: string, silenced: ReadonlyMap<string, string>, journal: readonly JournalRow[], problems: string[]): SoakReport['till_budget'] {
+  // The network knows a sale by its number, the times file by the soak's name.
+  const numbers = new Map(journal.map((r) => [r.ref, r.number ?? '']));
   const times = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter((l) => l !== '').map((l) => l.split(' ')) : [];
   const report = { budget_ms: TILL_BUDGET_MS, margin_ms: TILL_MARGIN_MS, silenced: 0, slowest_silenced_ms: 0, slowest_ms: 0, over_budget: 0 };
   for (const [ref, text] of times) {
     const ms = Math.round(Number(text));
-    const fault = silenced.get(ref);
+    const fault = silenced.get(numbers.get(ref) ?? '');
     report.slowest_ms = Math.max(report.slowest_ms, ms);
     if (fault !== undefined) {
       report.silenced++;
@@ -314,7 +326,7 @@ interface KillPlan {
  */
 function keptOnDevice(db: Database.Database): Set<string> {
   const names = [
-    "SELECT payment_method FROM pending_orders WHERE payment_method LIKE 'soak-pay-%'",
+    'SELECT t.ref FROM pending_orders p JOIN soak_till_numbers t ON t.order_number = p.order_number',
     "SELECT notes FROM pending_credit_invoices WHERE notes LIKE 'soak-o%'",
     "SELECT notes FROM pending_quotations WHERE notes LIKE 'soak-o%'",
   ].flatMap((sql) => db.prepare(sql).pluck().all() as string[]);
@@ -546,7 +558,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const refusedByFault = new Set<string>();
     let wrongContents = 0;
     let wrongRows = 0;
-    let tillSales = { recorded: 0, refused: 0, cut: 0, drained: 0 };
+    let tillSales: SoakReport['till_sales'] = { recorded: 0, refused: 0, cut: 0, drained: 0, paid_by: {}, wallet_refused: 0 };
     let tillBudget: SoakReport['till_budget'] = { budget_ms: TILL_BUDGET_MS, margin_ms: TILL_MARGIN_MS, silenced: 0, slowest_silenced_ms: 0, slowest_ms: 0, over_budget: 0 };
     const kinds: Partial<Record<JournalKind, number>> = {};
     let wrongMovements = 0;
@@ -558,7 +570,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let stray = 0;
     let wrongBusiness = 0;
     try {
-      const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
+      const journal = db
+        .prepare('SELECT j.seq, j.kind, j.ref, j.expect, j.want, t.order_number AS number FROM soak_journal j LEFT JOIN soak_till_numbers t ON t.ref = j.ref ORDER BY j.seq, j.ref')
+        .all() as JournalRow[];
       for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
       // A kind whose every write the cloud refused tested nothing: its body or setup is wrong.
       for (const kind of Object.keys(kinds) as JournalKind[]) {
@@ -635,7 +649,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
       const sales = checkTillSales(emulator.store, db, journal, problems, refusedByFault);
       tillSales = sales.counts;
-      tillBudget = checkTillBudget(path.join(dir, TILL_TIMES_FILE), proxy.silencedSales, problems);
+      tillBudget = checkTillBudget(path.join(dir, TILL_TIMES_FILE), proxy.silencedSales, journal, problems);
       wrongMovements = sales.wrong;
       cutMovements = sales.cut;
       if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);

@@ -8,8 +8,9 @@
 //
 // Sales taken at the till go through the cart's `createOrder`, online or offline, and cannot
 // share a transaction with the journal: their row is written first as "maybe" (the kill may come
-// at any point of the commit) and then set to "present" or "refused" by the outcome. The payment
-// method names the sale ("soak-pay-" and its number), so the cloud's copy can be found.
+// at any point of the commit) and then set to "present" or "refused" by the outcome. The sale's
+// number, which the device gives it and sends, is noted against the soak's name ("soak-pay-" and
+// its number), so the cloud's copy can be found.
 import fs from 'node:fs';
 import path from 'node:path';
 import { setClock, type Clock, type TimerHandle } from '../../runtime/core/clock';
@@ -33,6 +34,8 @@ import { CustomerController } from '../../runtime/customers/customer_controller'
 import { CreditInvoiceController } from '../../runtime/debtors/credit_invoice_controller';
 import { QuotationController } from '../../runtime/quotations/quotation_controller';
 import { QuotationCartItem } from '../../common/quotations/quotation_model';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { MemoryEncryptedStorage, setEncryptedStorage } from '../../runtime/platform/encrypted_storage';
 import { PullSyncService } from '../../runtime/sync/pull_sync_service';
@@ -90,6 +93,8 @@ export interface JournalRow {
   seq: number;
   kind: JournalKind;
   ref: string;
+  /** A till sale's number as the device gave it (and the cloud keeps it), once the device wrote the sale. */
+  number?: string | null;
   /** A `Want` as JSON, or null where only presence is checked. */
   want?: string | null;
   /**
@@ -102,7 +107,8 @@ export interface JournalRow {
 }
 
 export const JOURNAL_SQL = `CREATE TABLE IF NOT EXISTS soak_journal (
-  seq INTEGER NOT NULL, kind TEXT NOT NULL, ref TEXT NOT NULL UNIQUE, expect TEXT NOT NULL, want TEXT)`;
+  seq INTEGER NOT NULL, kind TEXT NOT NULL, ref TEXT NOT NULL UNIQUE, expect TEXT NOT NULL, want TEXT);
+CREATE TABLE IF NOT EXISTS soak_till_numbers (ref TEXT PRIMARY KEY, order_number TEXT NOT NULL)`;
 
 /**
  * What the cloud's copy of a record must say: "customer_name" the customer it names (by its
@@ -260,25 +266,57 @@ function kindOf(random: () => number, seq: number): JournalKind {
   return split !== undefined && seq % 2 === 0 ? split : kind;
 }
 
+/**
+ * How the till's sales are paid, in turn by record number (no draw of their own): the methods the
+ * checkout offers, the whole sale from a customer's wallet, and a wallet share with cash for the rest.
+ */
+const TILL_PAYMENTS: readonly { method: string; wallet: string | null }[] = [
+  { method: 'cash', wallet: null },
+  { method: 'Debit Card', wallet: null },
+  { method: 'Transfer', wallet: null },
+  { method: 'wallet', wallet: '6.00' },
+  { method: 'cash', wallet: '1.00' },
+];
+/** The customer whose wallet pays the till's wallet sales: the shop holds money of theirs, and the soak's wallet top-ups add to it. */
+const WALLET_CUSTOMER = '9';
+
+/**
+ * The device's number of each till sale, by the soak's name for it: noted by a trigger in the
+ * same transaction as the device's first write of the sale (its in-flight mark or its queued row),
+ * so a kill cannot part the two. The soak's name is that of the sale being made in this life.
+ */
+const TILL_NUMBER_SQL = `CREATE TEMP TABLE IF NOT EXISTS soak_till_now (ref TEXT NOT NULL);
+CREATE TEMP TRIGGER IF NOT EXISTS soak_till_flight AFTER INSERT ON main.sales_in_flight BEGIN
+  INSERT OR IGNORE INTO main.soak_till_numbers (ref, order_number) SELECT ref, NEW.order_number FROM soak_till_now; END;
+CREATE TEMP TRIGGER IF NOT EXISTS soak_till_queued AFTER INSERT ON main.pending_orders BEGIN
+  INSERT OR IGNORE INTO main.soak_till_numbers (ref, order_number) SELECT ref, NEW.order_number FROM soak_till_now; END;`;
+
 /** A sale at the till, online or (drawn from the seed) offline, with its journal row before and after. */
 async function takeTillSale(svc: LocalDbService, cart: CartController, link: { value: boolean }, random: () => number, seq: number): Promise<void> {
   const ref = `soak-pay-${seq}`;
-  const want: Want = { payment_method: ref, order_items: TILL_SALE_ITEMS.map((i) => wantOf(i) as Record<string, string>) };
+  const pay = TILL_PAYMENTS[seq % TILL_PAYMENTS.length];
+  const customer = pay.wallet === null ? null : WALLET_CUSTOMER;
+  const want: Want = { payment_method: pay.method, wallet_amount: pay.wallet, customer, order_items: TILL_SALE_ITEMS.map((i) => wantOf(i) as Record<string, string>) };
   svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, 'till_sale', ?, 'maybe', ?)").run(seq, ref, JSON.stringify(want));
   link.value = (random() >= 0.5 || takenOnline()) && !takenOffline();
   const online = link.value;
   // Online it is a till sale the cloud is asked for at once; offline a queued sale.
   stage(online ? 'till_sale' : 'queued_sale');
-  let recorded: boolean;
+  let answer: GenericResponseModel;
   const keyed = process.hrtime.bigint();
+  svc.db.prepare('INSERT INTO soak_till_now (ref) VALUES (?)').run(ref);
   try {
-    recorded = (await cart.createOrder(null, ref, TILL_SALE_ITEMS)).success === true;
+    answer = await cart.createOrder(customer, pay.method, TILL_SALE_ITEMS, pay.wallet === null ? {} : { walletAmount: pay.wallet });
   } finally {
+    svc.db.prepare('DELETE FROM soak_till_now').run();
     link.value = true;
   }
+  const recorded = answer.success === true;
   // From the key to the receipt, for the soak's till budget (one line a sale, beside the database).
   if (online) fs.appendFileSync(path.join(path.dirname(svc.db.name), TILL_TIMES_FILE), `${ref} ${Number(process.hrtime.bigint() - keyed) / 1e6}\n`);
-  cutAfterCommit(ref, recorded);
+  cutAfterCommit(svc.db.prepare('SELECT order_number FROM soak_till_numbers WHERE ref = ?').pluck().get(ref) as string | undefined, recorded);
+  // A wallet sale whose answer was lost is kept for the drain, as a sale a kill cut: it stays "maybe".
+  if (answer.message === SALE_BEING_CONFIRMED) return;
   svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(recorded ? 'present' : 'refused', ref);
 }
 
@@ -524,6 +562,7 @@ async function main(): Promise<void> {
 
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
+  svc.db.exec(TILL_NUMBER_SQL);
   // As at start-up, before anything sends: a till sale an earlier life cut is queued to be asked again.
   settleSalesInFlight(svc.db);
   // The product controller takes the product adds the drain sets aside for the bulk upload.
