@@ -1,4 +1,4 @@
-import type { Plugin } from 'esbuild';
+import type { BuildOptions, Plugin } from 'esbuild';
 
 export const projectRoot: string;
 export const runtimeOut: string;
@@ -7,5 +7,6 @@ export const BUILD_SOURCES: string[];
 export const LAZY_PACKAGES: string[];
 export const EXTERNAL_PACKAGES: string[];
 export const lazyPackagesPlugin: Plugin;
+export function bundleOptions(entryPoints: Record<string, string>, outdir: string): BuildOptions;
 export function runtimeNeedsBuild(): boolean;
 export function buildRuntime(out?: string): Promise<void>;

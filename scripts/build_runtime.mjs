@@ -140,6 +140,33 @@ export function runtimeNeedsBuild() {
   return Math.max(...BUILD_SOURCES.map((s) => newestMtime(path.join(projectRoot, s)))) > stamp.builtFrom;
 }
 
+/**
+ * How the runtime is bundled, and anything else run from a bundle the same way (the soak's
+ * children): one CommonJS file per entry, packages outside the bundle, the lazy ones loaded when
+ * first used.
+ */
+export function bundleOptions(entryPoints, outdir) {
+  return {
+    absWorkingDir: projectRoot,
+    entryPoints,
+    outdir,
+    outExtension: { '.js': '.cjs' },
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    external: EXTERNAL_PACKAGES,
+    // import() of a package outside the bundle becomes require(): V8 drops what a script's
+    // import() needs from a code cache, and Node requires ES modules too.
+    supported: { 'dynamic-import': false },
+    // Modules that find their files from their own address find them from the bundle's.
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
+    logLevel: 'warning',
+    plugins: [lazyPackagesPlugin],
+  };
+}
+
 /** Builds dist/runtime (or `out`): beside it first, then swapped in, so a start never sees half a build. */
 export async function buildRuntime(out = runtimeOut) {
   const startedAt = Date.now();
@@ -147,26 +174,7 @@ export async function buildRuntime(out = runtimeOut) {
   // Loaded only to build: a start that finds the build fresh does not pay for the bundler.
   const { build } = await import('esbuild');
   try {
-    await build({
-      absWorkingDir: projectRoot,
-      entryPoints: ENTRIES,
-      outdir: fresh,
-      outExtension: { '.js': '.cjs' },
-      bundle: true,
-      format: 'cjs',
-      platform: 'node',
-      target: 'node20',
-      external: EXTERNAL_PACKAGES,
-      // import() of a package outside the bundle becomes require(): V8 drops what a script's
-      // import() needs from a code cache, and Node requires ES modules too.
-      supported: { 'dynamic-import': false },
-      // Modules that find their files from their own address find them from the bundle's.
-      define: { 'import.meta.url': '__bundleUrl' },
-      banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
-      sourcemap: 'linked',
-      logLevel: 'warning',
-      plugins: [lazyPackagesPlugin],
-    });
+    await build({ ...bundleOptions(ENTRIES, fresh), sourcemap: 'linked' });
     for (const name of Object.keys(ENTRIES)) asciiOnly(path.join(fresh, `${name}.cjs`));
     fs.copyFileSync(path.join(projectRoot, 'scripts', LOADER), path.join(fresh, LOADER));
     fs.writeFileSync(path.join(fresh, 'main.js'), mainModuleSource());

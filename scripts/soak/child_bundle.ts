@@ -7,7 +7,7 @@
 // signal, by the next run).
 import fs from 'node:fs';
 import path from 'node:path';
-import { EXTERNAL_PACKAGES, lazyPackagesPlugin, projectRoot } from '../build_runtime.mjs';
+import { bundleOptions, projectRoot } from '../build_runtime.mjs';
 
 /** The entries, by name: a module runs its work when loaded, or from its `runChild` export. */
 const ENTRIES = { soak_child: 'scripts/soak/soak_child.ts', lan_device_child: 'runtime/lan/lan_device_child.ts' } as const;
@@ -37,24 +37,7 @@ async function buildBundles(): Promise<string> {
   const out = fs.mkdtempSync(path.join(dist, `soak-${process.pid}-`));
   process.once('exit', () => fs.rmSync(out, { recursive: true, force: true }));
   const { build } = await import('esbuild');
-  // As the runtime's own build: one CommonJS file, modules that find files from their address
-  // finding them from the bundle's, no import() (a script from a code cache cannot run one).
-  await build({
-    absWorkingDir: projectRoot,
-    entryPoints: ENTRIES,
-    outdir: out,
-    outExtension: { '.js': '.cjs' },
-    bundle: true,
-    format: 'cjs',
-    platform: 'node',
-    target: 'node20',
-    external: EXTERNAL_PACKAGES,
-    supported: { 'dynamic-import': false },
-    define: { 'import.meta.url': '__bundleUrl' },
-    banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
-    logLevel: 'warning',
-    plugins: [lazyPackagesPlugin],
-  });
+  await build(bundleOptions(ENTRIES, out));
   fs.copyFileSync(path.join(projectRoot, 'scripts', LOADER), path.join(out, LOADER));
   for (const name of Object.keys(ENTRIES)) {
     const start = ["import { fileURLToPath } from 'node:url';", `import { loadBundle } from './${LOADER}';`, `loadBundle(fileURLToPath(new URL('./${name}.cjs', import.meta.url))).runChild?.();`, ''];
