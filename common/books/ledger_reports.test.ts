@@ -5,10 +5,12 @@ import { MoneyValue } from '../backoffice/report_table';
 
 // The statements' previous period in calendar days, and the reading of ledger and trial balance answers.
 
-const savedTz = process.env.TZ;
+// The test runs in Node; the code under test never reads the environment itself.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const savedTz = env.TZ;
 afterEach(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
+  if (savedTz === undefined) delete env.TZ;
+  else env.TZ = savedTz;
 });
 
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
@@ -23,7 +25,7 @@ describe('previousPeriod', () => {
       ['one day, To today with its time', [2025, 3, 31, 0], [2025, 3, 31, 23], '2025-03-30', '2025-03-30'],
       ['To two days before From', [2025, 3, 10, 0], [2025, 3, 8, 12], '2025-03-11', '2025-03-09'],
     ])(`${tz}: %s`, (_name, from, to, start, end) => {
-      process.env.TZ = tz;
+      env.TZ = tz;
       const p = previousPeriod(local(...(from as [number, number, number, number])), local(...(to as [number, number, number, number])));
       expect([apiDate(p.start), apiDate(p.end)]).toEqual([start, end]);
     });
