@@ -86,6 +86,16 @@ function patternToRegExp(pattern: string): RegExp {
   return new RegExp(`^${escaped}$`);
 }
 
+/**
+ * How long the answers kept under a client reference live (a real cloud keeps them for a limited
+ * time): forever by default; with a window, an answer older than it on the emulator's clock is
+ * forgotten, and a repeat after that is taken as a new write. `expired` counts those forgotten.
+ */
+export interface ReferenceAnswers {
+  windowMs: number | null;
+  expired: number;
+}
+
 export class EmulatorControl {
   private _scripts: Script[] = [];
   private _log: LoggedRequest[] = [];
@@ -93,6 +103,7 @@ export class EmulatorControl {
   private readonly _onReset: (() => void)[] = [];
   /** The creates the routes accepted, and the switch of natural-key de-duplication. */
   readonly createLog = new CreateLog();
+  readonly referenceAnswers: ReferenceAnswers = { windowMs: null, expired: 0 };
 
   constructor(private readonly store: EmulatorStore) {}
 
@@ -160,6 +171,8 @@ export class EmulatorControl {
     this.clearScripts();
     this.clearRequests();
     this.createLog.reset();
+    this.referenceAnswers.windowMs = null;
+    this.referenceAnswers.expired = 0;
     this.store.reset();
     for (const fn of this._onReset) fn();
   }

@@ -36,4 +36,26 @@ describe('the log of accepted creates', () => {
     expect(emu.control.createLog.dedupByNaturalKey).toBe(true);
     expect(emu.control.createLog.entries()).toEqual([]);
   });
+
+  it('forgets an answer kept under a reference once it is older than the window, and only with a window set', async () => {
+    // Numbers are not matched: only the kept answer keeps a repeat single.
+    emu.control.createLog.dedupByNaturalKey = false;
+    expect(await pushOrder('a')).toBe(201);
+    emu.control.advanceTime(30 * 86_400_000);
+    expect(await pushOrder('a')).toBe(201);
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(1);
+    expect(emu.control.referenceAnswers.expired).toBe(0);
+
+    const set = await fetch(`${emu.url}__control/options`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clientReferenceWindowMs: 60_000 }) });
+    expect(set.status).toBe(200);
+    emu.control.advanceTime(59_000);
+    expect(await pushOrder('b')).toBe(201);
+    emu.control.advanceTime(2_000);
+    // 'a' is past the window, 'b' within it.
+    expect([await pushOrder('b'), await pushOrder('a')]).toEqual([201, 201]);
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(3);
+    expect(emu.control.referenceAnswers.expired).toBe(1);
+    emu.control.reset();
+    expect(emu.control.referenceAnswers).toEqual({ windowMs: null, expired: 0 });
+  });
 });

@@ -194,6 +194,8 @@ interface StoredAnswer {
   status: number;
   contentType: string;
   payload: string;
+  /** When it was kept, on the emulator's clock. */
+  at: number;
 }
 
 function splitUrl(url: string): { path: string; rawQuery: string } {
@@ -276,6 +278,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   // a lost answer) gets the stored answer, as a repeated document number does.
   const storedAnswers = new Map<string, StoredAnswer>();
   control.onReset(() => storedAnswers.clear());
+  /** Forgets the answers older than the window, oldest kept first (the clock may have gone back since). */
+  function forgetOldAnswers(now: number): void {
+    const window = control.referenceAnswers.windowMs;
+    if (window === null) return;
+    for (const [key, answer] of storedAnswers) {
+      if (now - answer.at <= window) break;
+      storedAnswers.delete(key);
+      control.referenceAnswers.expired += 1;
+    }
+  }
 
   function clientRefKey(request: FastifyRequest): string | undefined {
     const ref = request.headers[CLIENT_REFERENCE_HEADER];
@@ -306,6 +318,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     const key = clientRefKey(request);
     if (!key) return;
+    forgetOldAnswers(store.now());
     const stored = storedAnswers.get(key);
     if (!stored) {
       request.clientRefKey = key;
@@ -320,7 +333,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     logAnswer(control.createLog, request, splitUrl(request.url).path, reply.statusCode, store.now());
     noteAudit(store, request, reply.statusCode, payload);
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
-      storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
+      storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload, at: store.now() });
     }
     if (request.holdAnswer) {
       const hold = request.holdAnswer;
@@ -482,7 +495,12 @@ function registerControlRoutes(app: FastifyInstance, control: EmulatorControl, s
     return { ok: true };
   });
   app.post(`${p}options`, async (request, reply) => {
-    const b = (request.body ?? {}) as { refreshAnswerShape?: string; invoiceAnswerShape?: string; serviceListShape?: string };
+    const b = (request.body ?? {}) as { refreshAnswerShape?: string; invoiceAnswerShape?: string; serviceListShape?: string; clientReferenceWindowMs?: unknown };
+    if (b.clientReferenceWindowMs !== undefined) {
+      const w = b.clientReferenceWindowMs;
+      if (w !== null && (typeof w !== 'number' || !Number.isFinite(w) || w < 0)) return reply.code(400).send({ error: 'clientReferenceWindowMs is a number of ms or null' });
+      control.referenceAnswers.windowMs = w;
+    }
     if (b.refreshAnswerShape !== undefined) {
       if (b.refreshAnswerShape !== 'entity' && b.refreshAnswerShape !== 'flat') return reply.code(400).send({ error: 'refreshAnswerShape is entity or flat' });
       store.refreshAnswerShape = b.refreshAnswerShape;

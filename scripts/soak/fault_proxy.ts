@@ -70,6 +70,8 @@ export interface FaultProxy {
   readonly silencedSales: Map<string, 'silent_link' | 'silent_link, stored'>;
   /** The client references of the writes the cloud stored whose answer a refusal or an empty 200 replaced. */
   readonly answeredRefs: Map<string, AnsweredFault>;
+  /** Each write's first and last send under its client reference (by method and reference), on the clock the proxy was given. */
+  readonly referenceSends: Map<string, { first: number; last: number }>;
   /** Faults the next request each fits must meet (the soak owes a run every kind at least once). */
   owe(faults: Iterable<Fault>): void;
   close(): Promise<void>;
@@ -89,7 +91,7 @@ export interface ProxyRates {
  * refresh the cloud answered but the device never heard would use its refresh token up for good).
  * `planned`: the faults the first writes meet, in order (null lets one through), before the random ones.
  */
-export async function startFaultProxy(target: string, seed: number, rate = 0.35, planned: readonly (WriteFault | null)[] = [], rates: ProxyRates = {}): Promise<FaultProxy> {
+export async function startFaultProxy(target: string, seed: number, rate = 0.35, planned: readonly (WriteFault | null)[] = [], rates: ProxyRates = {}, now: () => number = Date.now): Promise<FaultProxy> {
   const to = new URL(target);
   const random = seededRandom(seed);
   const faults = Object.fromEntries(ALL_PROXY_FAULTS.map((f) => [f, 0])) as Record<Fault, number>;
@@ -107,6 +109,15 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   // Whether the silent link just chosen passes the sale on to the cloud first.
   let silentStores = false;
   const answeredRefs = new Map<string, AnsweredFault>();
+  const referenceSends = new Map<string, { first: number; last: number }>();
+  const noteSend = (method: string, reference: string | null) => {
+    if (reference === null || method === 'GET') return;
+    const key = `${method} ${reference}`;
+    const at = now();
+    const seen = referenceSends.get(key);
+    if (seen) seen.last = Math.max(seen.last, at);
+    else referenceSends.set(key, { first: at, last: at });
+  };
   // A wallet sale is sent again as it was first sent (at the till or by the drain): only its first ask is the key press.
   const askedAtTill = new Set<string>();
   const choose = (method: string, url: string, body: Buffer, reference: string | null): Fault | null => {
@@ -134,7 +145,9 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const fault = choose(req.method ?? 'GET', req.url ?? '/', Buffer.concat(chunks), referenceOf(req.headers[REFERENCE_HEADER], Buffer.concat(chunks)));
+      const reference = referenceOf(req.headers[REFERENCE_HEADER], Buffer.concat(chunks));
+      noteSend(req.method ?? 'GET', reference);
+      const fault = choose(req.method ?? 'GET', req.url ?? '/', Buffer.concat(chunks), reference);
       if (fault) faults[fault] += 1;
       const stores = fault === 'silent_link' && silentStores;
       if (fault === 'silent_link') {
@@ -200,6 +213,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     faults,
     silencedSales,
     answeredRefs,
+    referenceSends,
     owe(list) {
       for (const f of list) owed.add(f);
     },
