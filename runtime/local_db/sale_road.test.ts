@@ -15,7 +15,8 @@ const { emu, env } = useTillOnCloud();
 const TEA_ITEM = [{ product: 101, quantity: 1, price_at_sale: '40.00' }];
 const marks = () => tableRows('SELECT order_number, wallet_amount FROM sales_in_flight');
 const pending = () => tableRows('SELECT order_number, client_ref, wallet_amount, status FROM pending_orders');
-const failOn = (what: string) => LocalDbService.instance.db.exec(`CREATE TRIGGER cut BEFORE ${what} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+// A full disk may roll the whole transaction back (ROLLBACK), or the statement alone (ABORT).
+const failOn = (what: string, how: 'ABORT' | 'ROLLBACK' = 'ABORT') => LocalDbService.instance.db.exec(`CREATE TRIGGER cut BEFORE ${what} BEGIN SELECT RAISE(${how}, 'disk full'); END`);
 const uncut = () => LocalDbService.instance.db.exec('DROP TRIGGER IF EXISTS cut');
 
 function tea(): ProductModel {
@@ -47,10 +48,13 @@ describe("a sale's road", () => {
     { move: 'unconfirmed', before: ['in flight'], cut: 'INSERT ON pending_orders', run: () => keepUnconfirmed(LocalDbService.instance.db, ORDER, 40), stays: { stock: 499, marks: 1, pending: 0 } },
     { move: 'withdrawn', before: ['in flight'], cut: 'DELETE ON sales_in_flight', run: () => withdrawSale(LocalDbService.instance.db, ORDER.orderNumber, movementKeys(MOVEMENTS)), stays: { stock: 499, marks: 1, pending: 0 } },
     { move: 'confirmed', before: ['in flight'], cut: 'DELETE ON sales_in_flight', run: () => confirmSale(LocalDbService.instance.db, ORDER.orderNumber), stays: { stock: 499, marks: 1, pending: 0 } },
-  ])('a move to $move cut half-way leaves the sale as it was', async ({ before, cut, run, stays }) => {
+    // The disk full at a movement, the transaction rolled back with it: nothing after it is kept on its own.
+    { move: 'in flight, rolled back at a movement', before: [] as string[], cut: 'INSERT ON stock_movements', rollback: true, run: () => postInFlight(LocalDbService.instance.db, ORDER, 40, MOVEMENTS), stays: { stock: 500, marks: 0, pending: 0 } },
+    { move: 'queued, rolled back at a movement', before: [] as string[], cut: 'INSERT ON stock_movements', rollback: true, run: () => queueSale(LocalDbService.instance.db, ORDER, 40, MOVEMENTS), stays: { stock: 500, marks: 0, pending: 0 } },
+  ])('a move to $move cut half-way leaves the sale as it was', async ({ before, cut, run, stays, ...how }) => {
     await stockUp();
     if (before.includes('in flight')) postInFlight(LocalDbService.instance.db, ORDER, 40, MOVEMENTS);
-    failOn(cut);
+    failOn(cut, 'rollback' in how ? 'ROLLBACK' : 'ABORT');
     expect(run).toThrow('disk full');
     uncut();
     expect({ stock: stockOf(101), marks: marks().length, pending: pending().length }).toEqual(stays);

@@ -87,10 +87,14 @@ function errorText(e: unknown): string {
 
 /** A movement that cannot be written is logged and the sale goes on without it. */
 function writeMovements(db: Db, movements: readonly StockMovementInput[]): void {
+  const inTransaction = db.inTransaction;
   for (const m of movements) {
     try {
       insertStockMovement(db, m);
     } catch (e) {
+      // A full disk may roll the whole transaction back: what follows would then be written on its
+      // own, and the move fail after parts of it were kept. The move fails as a whole instead.
+      if (inTransaction && !db.inTransaction) throw e;
       log.line(`CartController: movement of product ${m.productId} not written —`, errorText(e));
     }
   }
