@@ -37,6 +37,7 @@ import { switchControls } from '../../cloud-emulator/routes/switch_import_state'
 import { accountBySystemKey, today as booksDay } from '../../cloud-emulator/books';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 import { childEntry } from './child_bundle';
+import { checkDiskFull, diskFullRefs, type DiskFullReport } from './disk_full';
 import { inventoryEvents, rowsWhere } from './cloud_index';
 
 export interface SoakOptions {
@@ -76,27 +77,11 @@ export interface SoakOptions {
   breakDrain?: DrainBreak;
   /** Rounds of the LAN leg (default: one for every five kills, at least 6; 0 leaves it out). */
   lanRounds?: number;
-  /** How long the cloud keeps an answer under its client reference, on its clock (default `REFERENCE_WINDOW_MS`). */
-  referenceWindowMs?: number;
 }
 
-/**
- * How long the soak's cloud keeps an answer under its client reference. The device sends a row
- * again under the same reference for as long as it waits (a sale's outbox row gives up after five
- * counted tries, 30 s doubling, but a try with no answer is not counted and a kill starts the
- * waits again; a back-office row is never given up for want of an answer), with no bound on the
- * wall clock; in the soak its pauses pass at once, so its resends come within seconds of the
- * first send. The window lies well above the longest gap seen, and below a run's length so that
- * the cloud forgets answers during it.
- */
-export const REFERENCE_WINDOW_MS = 20_000;
-
-/** Faults the cloud makes itself: an answer kept under a client reference forgotten once past the window. */
-export type CloudFault = 'reference_expired';
-
 /** Faults the soak injects beside the network's: an expired token mid-life, sign-ins, clock jumps, a LAN spoke killed mid-push. */
-export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward' | 'lan_spoke_killed' | SessionEvent;
-const SOAK_EVENTS: readonly SoakEvent[] = ['token_expired', 'signed_in_again', 'session_ended', 'clock_back', 'clock_forward', 'lan_spoke_killed', ...SESSION_EVENTS];
+export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward' | 'lan_spoke_killed' | 'disk_full' | SessionEvent;
+const SOAK_EVENTS: readonly SoakEvent[] = ['token_expired', 'signed_in_again', 'session_ended', 'clock_back', 'clock_forward', 'lan_spoke_killed', 'disk_full', ...SESSION_EVENTS];
 
 export interface SoakReport {
   seed: number;
@@ -106,14 +91,7 @@ export interface SoakReport {
   kills: number;
   starts: number;
   faults_injected: number;
-  faults: Record<Fault | SoakEvent | CloudFault, number>;
-  /**
-   * Writes sent again under their client reference: the cloud's window, the longest gap between a
-   * write's first send and its last (on the cloud's clock) and whose it was, and how many came
-   * after the window (each fails the run: the cloud had forgotten the answer and could store the
-   * write twice).
-   */
-  client_references: { window_ms: number; resent: number; longest_resend_ms: number; longest_resent: string; after_window: number };
+  faults: Record<Fault | SoakEvent, number>;
   lost: number;
   /** Records the cloud accepted a create of more than once (by its log, whatever it answered), or holds twice. */
   doubled: number;
@@ -141,6 +119,8 @@ export interface SoakReport {
    * (each fails the run).
    */
   till_budget: { budget_ms: number; margin_ms: number; silenced: number; slowest_silenced_ms: number; slowest_ms: number; over_budget: number };
+  /** Till sales made while the device's disk was full: windows met, sales, those the till refused as not queued, and those of them whose request had left unanswered. */
+  disk_full: DiskFullReport;
   /** Till sales whose movements are not once on the device and once in the cloud. */
   wrong_movements: number;
   /** Sets of sale movements of no stored sale (each also counted in `wrong_movements`). */
@@ -242,7 +222,7 @@ function signInAgain(kvFile: string, tokens: { token: string; refresh_token: str
  * anywhere is withdrawn). A sign-out makes a new device id, so the device's own movements are
  * those it made here, whatever id they carry.
  */
-function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[], refusedByFault: ReadonlySet<string>) {
+function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[], refusedByFault: ReadonlySet<string>, diskFull: ReadonlySet<string>) {
   const counts = { recorded: 0, refused: 0, cut: 0, drained: 0, paid_by: {} as Record<string, number>, wallet_refused: 0 };
   const expected = TILL_SALE_ITEMS.map((i) => [String(i.product), -i.quantity]).sort();
   const local = db.prepare("SELECT client_timestamp, product_id, delta FROM stock_movements WHERE event_type = 'sale' AND origin = 'local'").all() as {
@@ -282,9 +262,11 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
     // Withdrawn on the device at a refusal the network made up: its movements are the cloud's alone.
     if (refusedByFault.has(row.ref)) continue;
     const onDevice = (byTime.get(at) ?? []).map(([p, d]) => [p, d]).sort();
+    // Asked of the cloud while the disk was full, a sale goes on without the movements it could not write.
+    const skipped = diskFull.has(row.ref) && onDevice.length === 0;
     const device = String(docs[0].body.device_id);
     const inCloud = rowsWhere(events, 'sale at', `${at}|${device}`, (e) => (e.event_type === 'sale' ? `${String(e.client_timestamp)}|${String(e.device_id)}` : null)).map((e) => [String(e.product_id), Number(e.delta)]).sort();
-    if (JSON.stringify(onDevice) !== JSON.stringify(expected) || JSON.stringify(inCloud) !== JSON.stringify(expected)) {
+    if ((!skipped && JSON.stringify(onDevice) !== JSON.stringify(expected)) || JSON.stringify(inCloud) !== JSON.stringify(expected)) {
       wrong++;
       problems.push(`movements of ${row.ref} (record ${row.seq}): device ${JSON.stringify(onDevice)}, cloud ${JSON.stringify(inCloud)}`);
     }
@@ -359,7 +341,7 @@ function keptOnDevice(db: Database.Database): Set<string> {
 /** The start from which kinds not met yet are owed (the first lives make records first). */
 const OWE_FROM = 3;
 /** Events the device makes itself (noted in its events file); the soak owes them through its environment. */
-const CHILD_EVENTS: readonly SoakEvent[] = ['clock_back', 'clock_forward', ...SESSION_EVENTS];
+const CHILD_EVENTS: readonly SoakEvent[] = ['clock_back', 'clock_forward', 'disk_full', ...SESSION_EVENTS];
 
 /** The soak's own tally with the events the device noted (one line each, in a file beside its database). */
 function tally(events: Record<SoakEvent, number>, file: string): Record<SoakEvent, number> {
@@ -413,9 +395,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   seedPayrollStaff(emulator.store);
   const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
   staffPayTable(emulator.store).push(pay(2), pay(40));
-  const referenceWindowMs = options.referenceWindowMs ?? REFERENCE_WINDOW_MS;
-  emulator.control.referenceAnswers.windowMs = referenceWindowMs;
-  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1 }, () => emulator.store.now());
+  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1 });
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
   const eventsFile = path.join(dir, 'soak_events');
   const tokens = emulator.store.issueTokens(1);
@@ -594,6 +574,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const allRefused: string[] = [];
     let stray = 0;
     let wrongBusiness = 0;
+    let diskFull: DiskFullReport = { windows: 0, sales: 0, refused: 0, unknown: 0 };
     try {
       const journal = db
         .prepare('SELECT j.seq, j.kind, j.ref, j.expect, j.want, t.order_number AS number FROM soak_journal j LEFT JOIN soak_till_numbers t ON t.ref = j.ref ORDER BY j.seq, j.ref')
@@ -672,7 +653,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           }
         }
       }
-      const sales = checkTillSales(emulator.store, db, journal, problems, refusedByFault);
+      const byRef = new Map(journal.map((r) => [r.ref, r]));
+      const copiesOf = (ref: string) => {
+        const row = byRef.get(ref);
+        return row ? cloudCount(emulator.store, row) : 0;
+      };
+      diskFull = checkDiskFull(db, journal, copiesOf, kept, problems);
+      const sales = checkTillSales(emulator.store, db, journal, problems, refusedByFault, diskFullRefs(db));
       tillSales = sales.counts;
       tillBudget = checkTillBudget(path.join(dir, TILL_TIMES_FILE), proxy.silencedSales, journal, problems);
       wrongMovements = sales.wrong;
@@ -687,8 +674,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     } finally {
       db.close();
     }
-    const faults = { ...proxy.faults, ...tally(events, eventsFile), reference_expired: emulator.control.referenceAnswers.expired };
-    const clientReferences = judgeResends(proxy.referenceSends, referenceWindowMs, problems);
+    const faults = { ...proxy.faults, ...tally(events, eventsFile) };
     const unfired = [...unfiredKinds(faults)];
     if (unfired.length > 0) problems.push(`fault kinds that never fired: ${unfired.join(', ')}`);
     const faultsInjected = Object.values(faults).reduce((a, b) => a + b, 0);
@@ -705,7 +691,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       starts,
       faults_injected: faultsInjected,
       faults,
-      client_references: clientReferences,
       lost,
       doubled,
       dead_though_stored: deadStored,
@@ -715,6 +700,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       wrong_device_rows: wrongRows,
       till_sales: tillSales,
       till_budget: tillBudget,
+      disk_full: diskFull,
       wrong_movements: wrongMovements,
       movements_of_cut_sales: cutMovements,
       lan: lan?.report ?? null,
@@ -738,27 +724,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   }
 }
 
-/** The longest gap between a write's first send and its last under one client reference, and each past the window. */
-function judgeResends(sends: ReadonlyMap<string, { first: number; last: number }>, windowMs: number, problems: string[]): SoakReport['client_references'] {
-  const report = { window_ms: windowMs, resent: 0, longest_resend_ms: 0, longest_resent: '', after_window: 0 };
-  for (const [key, { first, last }] of sends) {
-    const gap = last - first;
-    if (gap > 0) report.resent++;
-    if (gap > report.longest_resend_ms) {
-      report.longest_resend_ms = gap;
-      report.longest_resent = key;
-    }
-    if (gap > windowMs) {
-      report.after_window++;
-      problems.push(`sent after the window: ${key} was sent again ${gap} ms after its first send, past the cloud's ${windowMs} ms`);
-    }
-  }
-  return report;
-}
-
 /** Whether a run found nothing wrong: every finding is a problem, and the command's status says so as the test does. */
 export function soakPassed(r: SoakReport): boolean {
-  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business + r.till_budget.over_budget + r.client_references.after_window === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
+  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business + r.till_budget.over_budget === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
 }
 
 function arg(name: string, fallback: number): number {

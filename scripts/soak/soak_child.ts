@@ -34,7 +34,7 @@ import { CustomerController } from '../../runtime/customers/customer_controller'
 import { CreditInvoiceController } from '../../runtime/debtors/credit_invoice_controller';
 import { QuotationController } from '../../runtime/quotations/quotation_controller';
 import { QuotationCartItem } from '../../common/quotations/quotation_model';
-import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { QUEUE_FAILED, SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { MemoryEncryptedStorage, setEncryptedStorage } from '../../runtime/platform/encrypted_storage';
@@ -49,6 +49,7 @@ import { BACKOFFICE_KINDS, BACKOFFICE_WRITE_KINDS, SOAK_SUPPLIER_ID, DRAWN_ON_PR
 import { APIMethods } from '../../runtime/api/api_client';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { IMPORT_KINDS, makeImport, runImports, type ImportKind } from './import_records';
+import { DISK_FULL_SQL, SALES_IN_WINDOW, closeWindow, fillDisk, notePost, openWindowSale, settleDiskFull } from './disk_full';
 
 export { SOAK_SUPPLIER_ID } from './backoffice_records';
 
@@ -177,6 +178,8 @@ function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: num
 /** How often a pass meets a clock jump of a day back or forward (kept low: a day back waits out a back-off for real). */
 const CLOCK_JUMP_RATE = 0.01;
 const DAY_MS = 86_400_000;
+/** How often a till sale meets a full disk. */
+const DISK_FULL_RATE = 0.1;
 
 /**
  * Tells the soak which stage of its work this life is in ("stage NAME") and, inside it, whether a
@@ -195,6 +198,8 @@ function announceRequests(): void {
   APIMethods.postData = async (...args: Parameters<typeof post>) => {
     // A sale's create is named, so a kill in the drain can be told to have cut a queued sale.
     const what = args[1].endsWith('/order/create/') ? ' sale' : '';
+    // A till's sale asked while the disk is full has its number noted before it leaves.
+    if (what !== '' && args[2]?.onTill === true) notePost(args[2].body);
     announce(`step sending${what}`);
     const answer = await post(...args);
     announce(`step answer${what}`);
@@ -291,13 +296,17 @@ CREATE TEMP TRIGGER IF NOT EXISTS soak_till_flight AFTER INSERT ON main.sales_in
 CREATE TEMP TRIGGER IF NOT EXISTS soak_till_queued AFTER INSERT ON main.pending_orders BEGIN
   INSERT OR IGNORE INTO main.soak_till_numbers (ref, order_number) SELECT ref, NEW.order_number FROM soak_till_now; END;`;
 
-/** A sale at the till, online or (drawn from the seed) offline, with its journal row before and after. */
-async function takeTillSale(svc: LocalDbService, cart: CartController, link: { value: boolean }, random: () => number, seq: number): Promise<void> {
-  const ref = `soak-pay-${seq}`;
-  const pay = TILL_PAYMENTS[seq % TILL_PAYMENTS.length];
+interface TillOutcome {
+  answer: GenericResponseModel;
+  recorded: boolean;
+}
+
+/**
+ * One sale at the till under the soak's name `ref`, online or (drawn from the seed) offline, paid
+ * the way `pay` says; its journal row is the caller's. `numberOf` finds the number the device gave it.
+ */
+async function sellAtTill(svc: LocalDbService, cart: CartController, link: { value: boolean }, random: () => number, ref: string, pay: (typeof TILL_PAYMENTS)[number], numberOf: () => string | undefined): Promise<TillOutcome> {
   const customer = pay.wallet === null ? null : WALLET_CUSTOMER;
-  const want: Want = { payment_method: pay.method, wallet_amount: pay.wallet, customer, order_items: TILL_SALE_ITEMS.map((i) => wantOf(i) as Record<string, string>) };
-  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, 'till_sale', ?, 'maybe', ?)").run(seq, ref, JSON.stringify(want));
   link.value = (random() >= 0.5 || takenOnline()) && !takenOffline();
   const online = link.value;
   // Online it is a till sale the cloud is asked for at once; offline a queued sale.
@@ -314,10 +323,83 @@ async function takeTillSale(svc: LocalDbService, cart: CartController, link: { v
   const recorded = answer.success === true;
   // From the key to the receipt, for the soak's till budget (one line a sale, beside the database).
   if (online) fs.appendFileSync(path.join(path.dirname(svc.db.name), TILL_TIMES_FILE), `${ref} ${Number(process.hrtime.bigint() - keyed) / 1e6}\n`);
-  cutAfterCommit(svc.db.prepare('SELECT order_number FROM soak_till_numbers WHERE ref = ?').pluck().get(ref) as string | undefined, recorded);
-  // A wallet sale whose answer was lost is kept for the drain, as a sale a kill cut: it stays "maybe".
-  if (answer.message === SALE_BEING_CONFIRMED) return;
-  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(recorded ? 'present' : 'refused', ref);
+  cutAfterCommit(numberOf(), recorded);
+  return { answer, recorded };
+}
+
+function tillWant(pay: (typeof TILL_PAYMENTS)[number]): string {
+  const want: Want = { payment_method: pay.method, wallet_amount: pay.wallet, customer: pay.wallet === null ? null : WALLET_CUSTOMER, order_items: TILL_SALE_ITEMS.map((i) => wantOf(i) as Record<string, string>) };
+  return JSON.stringify(want);
+}
+
+/** What a till sale's outcome makes of its journal row (a wallet sale whose answer was lost stays "maybe", as a sale a kill cut). */
+function tillExpect(o: TillOutcome): JournalRow['expect'] | null {
+  if (o.answer.message === SALE_BEING_CONFIRMED) return null;
+  return o.recorded ? 'present' : 'refused';
+}
+
+/** A sale at the till, online or (drawn from the seed) offline, with its journal row before and after. */
+async function takeTillSale(svc: LocalDbService, cart: CartController, link: { value: boolean }, random: () => number, seq: number, diskFull: boolean): Promise<void> {
+  if (diskFull) return takeSalesOnFullDisk(svc, cart, link, random, seq);
+  const ref = `soak-pay-${seq}`;
+  const pay = TILL_PAYMENTS[seq % TILL_PAYMENTS.length];
+  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, 'till_sale', ?, 'maybe', ?)").run(seq, ref, tillWant(pay));
+  const out = await sellAtTill(svc, cart, link, random, ref, pay, () => tillNumber(svc, ref));
+  const expect = tillExpect(out);
+  if (expect !== null) svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(expect, ref);
+}
+
+const tillNumber = (svc: LocalDbService, ref: string) => svc.db.prepare('SELECT order_number FROM soak_till_numbers WHERE ref = ?').pluck().get(ref) as string | undefined;
+
+/**
+ * A few sales of record `seq` with the device's disk full, then one once space is back. Their
+ * journal rows are written as "maybe" before the disk fills and told their outcome once it has
+ * space again, so a kill inside the window leaves them "maybe"; a sale the till could not queue
+ * after asking the cloud, whose answer never came, stays "maybe" too (the cloud may hold it).
+ */
+async function takeSalesOnFullDisk(svc: LocalDbService, cart: CartController, link: { value: boolean }, random: () => number, seq: number): Promise<void> {
+  const dir = path.dirname(svc.db.name);
+  const refs = [...Array.from({ length: SALES_IN_WINDOW }, (_, i) => (i === 0 ? `soak-pay-${seq}` : `soak-pay-${seq}-full${i}`)), `soak-pay-${seq}-after`];
+  const payOf = (i: number) => TILL_PAYMENTS[(seq + i) % TILL_PAYMENTS.length];
+  svc.transaction((db) => {
+    refs.forEach((ref, i) => {
+      db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, 'till_sale', ?, 'maybe', ?)").run(seq, ref, tillWant(payOf(i)));
+      db.prepare('INSERT INTO soak_disk_full (ref, full) VALUES (?, ?)').run(ref, i < SALES_IN_WINDOW ? 1 : 0);
+    });
+  });
+  const outcomes: { ref: string; out: TillOutcome; number: string | null }[] = [];
+  noteEvent(dir, 'disk_full');
+  const giveBack = fillDisk(svc.db);
+  try {
+    for (let i = 0; i < SALES_IN_WINDOW; i++) {
+      const ref = refs[i];
+      const sale = openWindowSale(dir, ref);
+      const out = await sellAtTill(svc, cart, link, random, ref, payOf(i), () => tillNumber(svc, ref) ?? sale.number ?? undefined);
+      const number = sale.number;
+      outcomes.push({ ref, out, number });
+    }
+  } finally {
+    closeWindow();
+    giveBack();
+  }
+  settleDiskFull(svc.db, dir);
+  svc.transaction((db) => {
+    for (const { ref, out, number } of outcomes) {
+      // Asked of the cloud (its request left) with no answer, then not queued: the cloud may hold it.
+      const unknown = !out.recorded && out.answer.message === QUEUE_FAILED && number !== null;
+      const expect = unknown ? null : tillExpect(out);
+      if (expect !== null) db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(expect, ref);
+      db.prepare('UPDATE soak_disk_full SET success = ?, message = ? WHERE ref = ?').run(out.recorded ? 1 : 0, out.answer.message ?? '', ref);
+    }
+  });
+  // Space is back: the till sells again.
+  const after = refs[SALES_IN_WINDOW];
+  const out = await sellAtTill(svc, cart, link, random, after, payOf(SALES_IN_WINDOW), () => tillNumber(svc, after));
+  const expect = tillExpect(out);
+  svc.transaction((db) => {
+    if (expect !== null) db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(expect, after);
+    db.prepare('UPDATE soak_disk_full SET success = ?, message = ? WHERE ref = ?').run(out.recorded ? 1 : 0, out.answer.message ?? '', after);
+  });
 }
 
 /**
@@ -563,6 +645,9 @@ async function main(): Promise<void> {
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
   svc.db.exec(TILL_NUMBER_SQL);
+  svc.db.exec(DISK_FULL_SQL);
+  // A full disk a kill cut: its filler goes and the numbers noted inside it are kept.
+  settleDiskFull(svc.db, dir);
   // As at start-up, before anything sends: a till sale an earlier life cut is queued to be asked again.
   settleSalesInFlight(svc.db);
   // The product controller takes the product adds the drain sets aside for the bulk upload.
@@ -617,13 +702,19 @@ async function main(): Promise<void> {
     throw e;
   }
 
+  // Now and then a till sale meets a full disk (owed, the next one does); drawn apart, so the other draws stay as they were.
+  const diskFullRate = Number(process.env.SOAK_DISK_FULL_RATE ?? DISK_FULL_RATE);
+  const diskFullNow = (seq: number): boolean => {
+    const owedNow = owed.delete('disk_full');
+    return owedNow || seededRandom(seed * 31_337 + seq)() < diskFullRate;
+  };
   /** Makes (or, after "offline", makes again) record number `seq`. */
   const make = async (seq: number): Promise<void> => {
     const random = seededRandom(seed * 7919 + seq);
     const kind = kindOf(random, seq);
     stage(FORM_KINDS.has(kind) ? 'backoffice_write' : kind === 'till_sale' ? 'till_sale' : 'making');
     // A sign-out or a switch makes the controllers again: the ones of now take the work.
-    if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
+    if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq, diskFullNow(seq));
     else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
     else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
     else if (kind === 'purchase_order' || kind === 'supplier_payment') await saveSupplyDocument(svc, premium, cloud, seq, kind);
