@@ -77,7 +77,23 @@ export interface SoakOptions {
   breakDrain?: DrainBreak;
   /** Rounds of the LAN leg (default: one for every five kills, at least 6; 0 leaves it out). */
   lanRounds?: number;
+  /** How long the cloud keeps an answer under its client reference, on its clock (default `REFERENCE_WINDOW_MS`). */
+  referenceWindowMs?: number;
 }
+
+/**
+ * How long the soak's cloud keeps an answer under its client reference. The device sends a row
+ * again under the same reference for as long as it waits (a sale's outbox row gives up after five
+ * counted tries, 30 s doubling, but a try with no answer is not counted and a kill starts the
+ * waits again; a back-office row is never given up for want of an answer), with no bound on the
+ * wall clock; in the soak its pauses pass at once, so its resends come within seconds of the
+ * first send. The window lies well above the longest gap seen, and below a run's length so that
+ * the cloud forgets answers during it.
+ */
+export const REFERENCE_WINDOW_MS = 20_000;
+
+/** Faults the cloud makes itself: an answer kept under a client reference forgotten once past the window. */
+export type CloudFault = 'reference_expired';
 
 /** Faults the soak injects beside the network's: an expired token mid-life, sign-ins, clock jumps, a LAN spoke killed mid-push. */
 export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward' | 'lan_spoke_killed' | 'disk_full' | SessionEvent;
@@ -91,7 +107,14 @@ export interface SoakReport {
   kills: number;
   starts: number;
   faults_injected: number;
-  faults: Record<Fault | SoakEvent, number>;
+  faults: Record<Fault | SoakEvent | CloudFault, number>;
+  /**
+   * Writes sent again under their client reference: the cloud's window, the longest gap between a
+   * write's first send and its last (on the cloud's clock) and whose it was, and how many came
+   * after the window (each fails the run: the cloud had forgotten the answer and could store the
+   * write twice).
+   */
+  client_references: { window_ms: number; resent: number; longest_resend_ms: number; longest_resent: string; after_window: number };
   lost: number;
   /** Records the cloud accepted a create of more than once (by its log, whatever it answered), or holds twice. */
   doubled: number;
@@ -395,7 +418,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   seedPayrollStaff(emulator.store);
   const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
   staffPayTable(emulator.store).push(pay(2), pay(40));
-  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1 });
+  const referenceWindowMs = options.referenceWindowMs ?? REFERENCE_WINDOW_MS;
+  emulator.control.referenceAnswers.windowMs = referenceWindowMs;
+  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1 }, () => emulator.store.now());
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
   const eventsFile = path.join(dir, 'soak_events');
   const tokens = emulator.store.issueTokens(1);
@@ -674,7 +699,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     } finally {
       db.close();
     }
-    const faults = { ...proxy.faults, ...tally(events, eventsFile) };
+    const faults = { ...proxy.faults, ...tally(events, eventsFile), reference_expired: emulator.control.referenceAnswers.expired };
+    const clientReferences = judgeResends(proxy.referenceSends, referenceWindowMs, problems);
     const unfired = [...unfiredKinds(faults)];
     if (unfired.length > 0) problems.push(`fault kinds that never fired: ${unfired.join(', ')}`);
     const faultsInjected = Object.values(faults).reduce((a, b) => a + b, 0);
@@ -691,6 +717,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       starts,
       faults_injected: faultsInjected,
       faults,
+      client_references: clientReferences,
       lost,
       doubled,
       dead_though_stored: deadStored,
@@ -724,9 +751,27 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   }
 }
 
+/** The longest gap between a write's first send and its last under one client reference, and each past the window. */
+function judgeResends(sends: ReadonlyMap<string, { first: number; last: number }>, windowMs: number, problems: string[]): SoakReport['client_references'] {
+  const report = { window_ms: windowMs, resent: 0, longest_resend_ms: 0, longest_resent: '', after_window: 0 };
+  for (const [key, { first, last }] of sends) {
+    const gap = last - first;
+    if (gap > 0) report.resent++;
+    if (gap > report.longest_resend_ms) {
+      report.longest_resend_ms = gap;
+      report.longest_resent = key;
+    }
+    if (gap > windowMs) {
+      report.after_window++;
+      problems.push(`sent after the window: ${key} was sent again ${gap} ms after its first send, past the cloud's ${windowMs} ms`);
+    }
+  }
+  return report;
+}
+
 /** Whether a run found nothing wrong: every finding is a problem, and the command's status says so as the test does. */
 export function soakPassed(r: SoakReport): boolean {
-  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business + r.till_budget.over_budget === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
+  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business + r.till_budget.over_budget + r.client_references.after_window === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
 }
 
 function arg(name: string, fallback: number): number {
