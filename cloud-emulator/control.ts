@@ -104,6 +104,7 @@ export class EmulatorControl {
   /** The creates the routes accepted, and the switch of natural-key de-duplication. */
   readonly createLog = new CreateLog();
   readonly referenceAnswers: ReferenceAnswers = { windowMs: null, expired: 0 };
+  private _clockStepMs = 0;
 
   constructor(private readonly store: EmulatorStore) {}
 
@@ -173,6 +174,7 @@ export class EmulatorControl {
     this.createLog.reset();
     this.referenceAnswers.windowMs = null;
     this.referenceAnswers.expired = 0;
+    this._clockStepMs = 0;
     this.store.reset();
     for (const fn of this._onReset) fn();
   }
@@ -180,6 +182,26 @@ export class EmulatorControl {
   /** Ages the emulator's clock (tokens expire when their time has passed). */
   advanceTime(ms: number): void {
     this.store.advanceTime(ms);
+  }
+
+  /**
+   * Steps the emulator's clock by `ms` (back when negative), as a server's clock is set right by
+   * the network's time: the routes date what they write by it. Kept answers age on the clock
+   * without the steps (their store is not that server), as they do under `advanceTime`.
+   */
+  stepClock(ms: number): void {
+    this._clockStepMs += ms;
+    this.store.advanceTime(ms);
+  }
+
+  /** How far the clock stands stepped from where it would be. */
+  get clockStepMs(): number {
+    return this._clockStepMs;
+  }
+
+  /** The emulator's clock without its steps. */
+  steadyNow(): number {
+    return this.store.now() - this._clockStepMs;
   }
 
   expireAccessTokens(): void {

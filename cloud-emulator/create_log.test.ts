@@ -58,4 +58,22 @@ describe('the log of accepted creates', () => {
     emu.control.reset();
     expect(emu.control.referenceAnswers).toEqual({ windowMs: null, expired: 0 });
   });
+
+  it('steps its clock without aging the kept answers, and a reset puts the clock back', async () => {
+    emu.control.createLog.dedupByNaturalKey = false;
+    emu.control.referenceAnswers.windowMs = 60_000;
+    const before = emu.store.now();
+    expect(await pushOrder('a')).toBe(201);
+    emu.control.stepClock(45 * 60_000);
+    expect(emu.store.now() - before).toBeGreaterThanOrEqual(45 * 60_000);
+    expect(emu.control.steadyNow() - before).toBeLessThan(60_000);
+    expect(await pushOrder('a')).toBe(201);
+    emu.control.stepClock(-emu.control.clockStepMs);
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(1);
+    expect(emu.control.referenceAnswers.expired).toBe(0);
+    emu.control.stepClock(-10 * 60_000);
+    emu.control.reset();
+    expect(emu.control.clockStepMs).toBe(0);
+    expect(Math.abs(emu.store.now() - Date.now())).toBeLessThan(5_000);
+  });
 });

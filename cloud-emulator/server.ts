@@ -194,7 +194,7 @@ interface StoredAnswer {
   status: number;
   contentType: string;
   payload: string;
-  /** When it was kept, on the emulator's clock. */
+  /** When it was kept, on the emulator's clock without its steps. */
   at: number;
 }
 
@@ -318,7 +318,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     const key = clientRefKey(request);
     if (!key) return;
-    forgetOldAnswers(store.now());
+    forgetOldAnswers(control.steadyNow());
     const stored = storedAnswers.get(key);
     if (!stored) {
       request.clientRefKey = key;
@@ -333,7 +333,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     logAnswer(control.createLog, request, splitUrl(request.url).path, reply.statusCode, store.now());
     noteAudit(store, request, reply.statusCode, payload);
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
-      storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload, at: store.now() });
+      storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload, at: control.steadyNow() });
     }
     if (request.holdAnswer) {
       const hold = request.holdAnswer;

@@ -37,6 +37,7 @@ import { switchControls } from '../../cloud-emulator/routes/switch_import_state'
 import { accountBySystemKey, today as booksDay } from '../../cloud-emulator/books';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 import { childEntry } from './child_bundle';
+import { checkCloudDates, newCloudClockReport, stepCloudClock, type CloudClockReport } from './cloud_clock';
 import { checkDiskFull, diskFullRefs, type DiskFullReport } from './disk_full';
 import { inventoryEvents, rowsWhere } from './cloud_index';
 
@@ -64,6 +65,8 @@ export interface SoakOptions {
   silentRate?: number;
   /** The share of passes whose clock jumps a day back or forward (default 0.01). */
   clockJumpRate?: number;
+  /** The share of starts before which the cloud's clock is stepped (default 0.2). */
+  cloudClockRate?: number;
   /** The share of starts that sign in again first (new tokens, the same business; default 0.1). */
   signInRate?: number;
   /**
@@ -92,8 +95,8 @@ export interface SoakOptions {
  */
 export const REFERENCE_WINDOW_MS = 20_000;
 
-/** Faults the cloud makes itself: an answer kept under a client reference forgotten once past the window. */
-export type CloudFault = 'reference_expired';
+/** Faults the cloud makes itself: an answer kept under a client reference forgotten once past the window, its clock stepped. */
+export type CloudFault = 'reference_expired' | 'cloud_clock_jump';
 
 /** Faults the soak injects beside the network's: an expired token mid-life, sign-ins, clock jumps, a LAN spoke killed mid-push. */
 export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward' | 'lan_spoke_killed' | 'disk_full' | SessionEvent;
@@ -110,11 +113,13 @@ export interface SoakReport {
   faults: Record<Fault | SoakEvent | CloudFault, number>;
   /**
    * Writes sent again under their client reference: the cloud's window, the longest gap between a
-   * write's first send and its last (on the cloud's clock) and whose it was, and how many came
+   * write's first send and its last (on the cloud's clock without its steps) and whose it was, and how many came
    * after the window (each fails the run: the cloud had forgotten the answer and could store the
    * write twice).
    */
   client_references: { window_ms: number; resent: number; longest_resend_ms: number; longest_resent: string; after_window: number };
+  /** The cloud's clock stepped forward and back, never across the books' day (a step that would is left out), and the journals made from another dated before it by more than a step back (each fails the run). */
+  cloud_clock: CloudClockReport;
   lost: number;
   /** Records the cloud accepted a create of more than once (by its log, whatever it answered), or holds twice. */
   doubled: number;
@@ -418,9 +423,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   seedPayrollStaff(emulator.store);
   const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
   staffPayTable(emulator.store).push(pay(2), pay(40));
+  const cloudClock = newCloudClockReport();
+  const clockRandom = seededRandom(seed ^ 0x5c10c);
   const referenceWindowMs = options.referenceWindowMs ?? REFERENCE_WINDOW_MS;
   emulator.control.referenceAnswers.windowMs = referenceWindowMs;
-  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1 }, () => emulator.store.now());
+  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1 }, () => emulator.control.steadyNow());
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
   const eventsFile = path.join(dir, 'soak_events');
   const tokens = emulator.store.issueTokens(1);
@@ -465,6 +472,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       // From a few starts on, every kind not met yet is owed to the next life that can meet it.
       const owed = starts >= OWE_FROM ? unfiredKinds({ ...proxy.faults, ...tally(events, eventsFile) }) : new Set<string>();
       proxy.owe(ALL_PROXY_FAULTS.filter((f) => owed.has(f)));
+      // A source of its own, so the run's other draws stay as they were.
+      if (clockRandom() < (options.cloudClockRate ?? 0.2) || (starts >= OWE_FROM && cloudClock.steps === 0)) stepCloudClock(emulator.store, emulator.control, 1, clockRandom, cloudClock);
       env.SOAK_OWED = CHILD_EVENTS.filter((e) => owed.has(e)).join(',');
       if (fs.existsSync(kvFile)) {
         // Between lives: a session a cut refresh left dead is signed in again, and now and then a live one too.
@@ -699,8 +708,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     } finally {
       db.close();
     }
-    const faults = { ...proxy.faults, ...tally(events, eventsFile), reference_expired: emulator.control.referenceAnswers.expired };
+    const faults = { ...proxy.faults, ...tally(events, eventsFile), reference_expired: emulator.control.referenceAnswers.expired, cloud_clock_jump: cloudClock.steps };
     const clientReferences = judgeResends(proxy.referenceSends, referenceWindowMs, problems);
+    checkCloudDates(emulator.store, cloudClock, problems);
     const unfired = [...unfiredKinds(faults)];
     if (unfired.length > 0) problems.push(`fault kinds that never fired: ${unfired.join(', ')}`);
     const faultsInjected = Object.values(faults).reduce((a, b) => a + b, 0);
@@ -718,6 +728,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       faults_injected: faultsInjected,
       faults,
       client_references: clientReferences,
+      cloud_clock: cloudClock,
       lost,
       doubled,
       dead_though_stored: deadStored,
@@ -771,7 +782,7 @@ function judgeResends(sends: ReadonlyMap<string, { first: number; last: number }
 
 /** Whether a run found nothing wrong: every finding is a problem, and the command's status says so as the test does. */
 export function soakPassed(r: SoakReport): boolean {
-  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business + r.till_budget.over_budget + r.client_references.after_window === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
+  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business + r.till_budget.over_budget + r.client_references.after_window + r.cloud_clock.misdated === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
 }
 
 function arg(name: string, fallback: number): number {
