@@ -55,12 +55,16 @@ describe("the soak's full disk", () => {
     { what: 'a success in the cloud', row: { success: 1, message: 'Order placed' }, copies: 1, kept: false, finding: null },
     { what: 'a success kept on the device', row: { success: 1, message: 'Order queued' }, copies: 0, kept: true, finding: null },
     { what: 'a refusal as not queued', row: { success: 0, message: QUEUE_FAILED }, copies: 0, kept: false, finding: null },
-  ])('judges $what', ({ row, copies, kept, finding }) => {
+    { what: 'a refusal of a sale the cloud holds', row: { success: 0, message: 'Invalid request' }, copies: 1, kept: false, refused: 'cloud', finding: /refused sale soak-pay-1 \("Invalid request", its request not sent\), which the cloud holds/ },
+    { what: "the network's made-up refusal of a stored sale", row: { success: 0, message: 'Invalid request' }, copies: 1, kept: false, refused: 'network', finding: null },
+  ])('judges $what', ({ row, copies, kept, refused, finding }) => {
     const { db } = database();
     db.prepare('INSERT INTO soak_disk_full (ref, full, success, message) VALUES (?, 1, ?, ?)').run('soak-pay-1', row.success, row.message);
     db.prepare("INSERT INTO soak_disk_full (ref, full, success, message) VALUES ('soak-pay-1-after', 0, 1, 'Order placed')").run();
     const problems: string[] = [];
-    const report = checkDiskFull(db, [{ ref: 'soak-pay-1', expect: 'present' }], () => copies, new Set(kept ? ['soak-pay-1'] : []), problems);
+    const journal = [{ ref: 'soak-pay-1', expect: refused === undefined ? 'present' : 'refused' }];
+    const byFault = new Set(refused === 'network' ? ['soak-pay-1'] : []);
+    const report = checkDiskFull(db, journal, () => copies, new Set(kept ? ['soak-pay-1'] : []), byFault, problems);
     expect(report).toMatchObject({ windows: 1, sales: 1, refused: row.message === QUEUE_FAILED ? 1 : 0 });
     if (finding === null) expect(problems).toEqual([]);
     else expect(problems.some((p) => finding.test(p)), problems.join('\n')).toBe(true);
@@ -70,7 +74,7 @@ describe("the soak's full disk", () => {
     const { db } = database();
     db.prepare(`INSERT INTO soak_disk_full (ref, full, success, message) VALUES ('soak-pay-1-after', 0, 0, ?)`).run(QUEUE_FAILED);
     const problems: string[] = [];
-    checkDiskFull(db, [], () => 0, new Set(), problems);
+    checkDiskFull(db, [], () => 0, new Set(), new Set(), problems);
     expect(problems).toEqual([`disk full: sale soak-pay-1-after, made once space was back, was refused as "${QUEUE_FAILED}"`]);
   });
 });

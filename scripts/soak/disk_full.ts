@@ -113,9 +113,10 @@ interface FullRow {
  * cloud once, a refusal not at all): the till answered success only for a sale it kept or the
  * cloud holds, and refused a sale only with the message that it could not be queued; the sale
  * made once space was back was not refused so. `inCloud` counts the cloud's copies of a journal
- * row, `kept` names the sales the device holds.
+ * row, `kept` names the sales the device holds, `refusedByFault` those the network's made-up
+ * refusal of a stored sale withdrew (named among the sales given up by a fault, not judged here).
  */
-export function checkDiskFull(db: Db, journal: readonly { ref: string; expect: string }[], inCloud: (ref: string) => number, kept: ReadonlySet<string>, problems: string[]): DiskFullReport {
+export function checkDiskFull(db: Db, journal: readonly { ref: string; expect: string }[], inCloud: (ref: string) => number, kept: ReadonlySet<string>, refusedByFault: ReadonlySet<string>, problems: string[]): DiskFullReport {
   const report: DiskFullReport = { windows: 0, sales: 0, refused: 0, unknown: 0 };
   const known = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'soak_disk_full'").get() !== undefined;
   if (!known) return report;
@@ -131,7 +132,7 @@ export function checkDiskFull(db: Db, journal: readonly { ref: string; expect: s
     // A kill inside the window: its outcome was never told, the journal's "maybe" judges it.
     if (r.success === null) continue;
     if (r.success === 1 && inCloud(r.ref) === 0 && !kept.has(r.ref)) problems.push(`disk full: the till answered success for sale ${r.ref}, which it neither kept nor sent`);
-    if (r.success === 0 && expect.get(r.ref) === 'refused' && inCloud(r.ref) > 0) problems.push(`disk full: the till refused sale ${r.ref} ("${r.message ?? ''}", its request ${r.sent === 1 ? 'sent' : 'not sent'}), which the cloud holds`);
+    if (r.success === 0 && expect.get(r.ref) === 'refused' && inCloud(r.ref) > 0 && !refusedByFault.has(r.ref)) problems.push(`disk full: the till refused sale ${r.ref} ("${r.message ?? ''}", its request ${r.sent === 1 ? 'sent' : 'not sent'}), which the cloud holds`);
     if (r.success === 0 && r.message === QUEUE_FAILED) {
       report.refused++;
       if (r.sent === 1 && expect.get(r.ref) === 'maybe') report.unknown++;

@@ -692,7 +692,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         const row = byRef.get(ref);
         return row ? cloudCount(emulator.store, row) : 0;
       };
-      diskFull = checkDiskFull(db, journal, copiesOf, kept, problems);
+      diskFull = checkDiskFull(db, journal, copiesOf, kept, refusedByFault, problems);
       const sales = checkTillSales(emulator.store, db, journal, problems, refusedByFault, diskFullRefs(db));
       tillSales = sales.counts;
       tillBudget = checkTillBudget(path.join(dir, TILL_TIMES_FILE), proxy.silencedSales, journal, problems);
