@@ -9,12 +9,16 @@ import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { neverSent } from '../../runtime/backoffice/feature_api';
 import { SWITCHING_MESSAGE } from '../../runtime/backoffice/premium_outbox';
 import { LEDGER_SPLITS, LEDGER_WRITES, type LedgerKind } from './ledger_records';
+import { CLOSING_SPLITS, CLOSING_WRITES, type ClosingKind } from './closing_records';
+import { STATEMENT_SPLITS, STATEMENT_WRITES, type StatementKind } from './statement_records';
+import { STEP_SPLITS, STEP_WRITES, type StepKind } from './step_records';
+import { PERIOD_SPLITS, PERIOD_WRITES, type PeriodKind } from './period_records';
 
-export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge' | 'posted_journal' | 'bill_payment' | LedgerKind;
+export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge' | 'posted_journal' | 'bill_payment' | LedgerKind | ClosingKind | StatementKind | StepKind | PeriodKind;
 /** The kinds a record's kind is drawn among (the seed replays a run by these). */
 export const BACKOFFICE_KINDS: readonly BackOfficeKind[] = ['goods_received', 'supplier_bill', 'supplier_return', 'pay_run', 'advance_payment', 'wallet_top_up', 'wallet_withdrawal', 'recurring_charge'];
 /** Kinds drawn in the place of one of those, so earlier seeds make the records they made. */
-export const SPLIT_KINDS: Readonly<Record<string, BackOfficeKind>> = { recurring_charge: 'posted_journal', supplier_payment: 'bill_payment', ...LEDGER_SPLITS };
+export const SPLIT_KINDS: Readonly<Record<string, BackOfficeKind>> = { recurring_charge: 'posted_journal', supplier_payment: 'bill_payment', ...LEDGER_SPLITS, ...CLOSING_SPLITS, ...STATEMENT_SPLITS, ...STEP_SPLITS, ...PERIOD_SPLITS };
 /** Every back-office kind the soak makes. */
 export const BACKOFFICE_WRITE_KINDS: readonly BackOfficeKind[] = [...BACKOFFICE_KINDS, ...Object.values(SPLIT_KINDS)];
 
@@ -32,7 +36,8 @@ export interface Write {
   body(ref: string, seq: number): Record<string, unknown>;
   /**
    * A record the write draws on, made first through its own form (`kind`, named by `prefix`); `then`
-   * gives the path or fields that name it in the write.
+   * gives the path or fields that name it in the write. That record may draw on one of its own in
+   * turn (its kind's `first`), made before it the same way.
    */
   first?: { kind: BackOfficeKind; prefix: string; then(id: number): { path?: string; fields?: Record<string, unknown> } };
   /** Fields the form takes from a list of the cloud's before it can be sent; null when that list could not be read. */
@@ -159,6 +164,10 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
     body: (ref) => ({ kind: 'expense', description: ref, amount: '4.00', frequency: 'monthly', interval: '1', start_date: process.env.SOAK_BOOKS_DAY ?? '', expense_category: 'utilities' }),
   },
   ...LEDGER_WRITES,
+  ...CLOSING_WRITES,
+  ...STATEMENT_WRITES,
+  ...STEP_WRITES,
+  ...PERIOD_WRITES,
 };
 
 export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
@@ -182,6 +191,42 @@ export function journalOutcome(r: FeatureResponse): 'present' | 'refused' | 'off
 let firstTries = 0;
 
 /**
+ * Makes the record a write draws on (and, first, the one that record draws on, if any), answered at
+ * once: a user whose first form met a failure fills it in again, up to a few times. Each is a
+ * record of the journal too, named by the start, so one sent again later is never confused with
+ * it. Answers its id, or why there is none: "refused" when the cloud refused every try, "offline"
+ * when it was never sent (the write is made again later, what it draws on and all).
+ */
+async function holdFirst(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, start: number, drawn: NonNullable<Write['first']>): Promise<{ id: number } | { outcome: 'refused' | 'offline' | 'present' }> {
+  const journal = svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
+  const first = BACKOFFICE_WRITES[drawn.kind];
+  firstTries++;
+  let outcome: 'present' | 'refused' | 'offline' = 'refused';
+  for (let tries = 0; tries < 3; tries++) {
+    const firstRef = `${drawn.prefix}${seq}-${start}-${firstTries}-${tries}`;
+    const held = first.body(firstRef, seq);
+    let path = first.path;
+    if (first.first) {
+      const under = await holdFirst(svc, outbox, cloud, seq, start, first.first);
+      if (!('id' in under)) return under;
+      const use = first.first.then(under.id);
+      path = use.path ?? path;
+      Object.assign(held, use.fields ?? {});
+    }
+    journal.run(seq, drawn.kind, firstRef, 'maybe', JSON.stringify(wantOf(held)));
+    const taken = await outbox.sendOrQueue(held, first.feature, first.outbox, `Soak ${drawn.kind} ${seq}`, 'POST', `${cloud}${path}`);
+    outcome = journalOutcome(taken);
+    // One that never left is no record: the write is made again, what it draws on and all.
+    if (outcome === 'offline') svc.db.prepare('DELETE FROM soak_journal WHERE ref = ?').run(firstRef);
+    else svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(outcome, firstRef);
+    const id = taken.ok ? (taken.entity as { id?: unknown } | null)?.id : undefined;
+    if (typeof id === 'number') return { id };
+    if (outcome !== 'refused') break;
+  }
+  return { outcome };
+}
+
+/**
  * Sends record `seq` of `kind` through the outbox. Its journal row is written first as "maybe"
  * (a kill may cut the send anywhere), then set by `journalOutcome`. A record sent again after
  * "offline" replaces its row.
@@ -194,31 +239,10 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
   const settle = svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?');
   let path = w.path;
   if (w.first) {
-    // What the write draws on must be held first: a record of its own, answered at once (a user
-    // whose first form met a failure fills it in again, up to a few times). Each is a record of
-    // the journal too, named by the start, so one sent again later is never confused with it.
-    const first = BACKOFFICE_WRITES[w.first.kind];
-    firstTries++;
-    let id: unknown;
-    let outcome: 'present' | 'refused' | 'offline' = 'refused';
-    for (let tries = 0; tries < 3 && typeof id !== 'number'; tries++) {
-      const firstRef = `${w.first.prefix}${seq}-${start}-${firstTries}-${tries}`;
-      const held = first.body(firstRef, seq);
-      journal.run(seq, w.first.kind, firstRef, 'maybe', JSON.stringify(wantOf(held)));
-      const taken = await outbox.sendOrQueue(held, first.feature, first.outbox, `Soak ${w.first.kind} ${seq}`, 'POST', `${cloud}${first.path}`);
-      outcome = journalOutcome(taken);
-      // One that never left is no record: the write is made again, what it draws on and all.
-      if (outcome === 'offline') svc.db.prepare('DELETE FROM soak_journal WHERE ref = ?').run(firstRef);
-      else settle.run(outcome, firstRef);
-      if (taken.ok) id = (taken.entity as { id?: unknown } | null)?.id;
-      if (outcome !== 'refused' && typeof id !== 'number') break;
-    }
-    if (typeof id !== 'number') {
-      // Refused only when the cloud refused every first record; else it was never sent, and is made again later.
-      journal.run(seq, kind, ref, outcome === 'refused' ? 'refused' : 'offline', null);
-      return;
-    }
-    const use = w.first.then(id);
+    const held = await holdFirst(svc, outbox, cloud, seq, start, w.first);
+    // Refused only when the cloud refused every first record; else it was never sent, and is made again later.
+    if (!('id' in held)) return void journal.run(seq, kind, ref, held.outcome === 'refused' ? 'refused' : 'offline', null);
+    const use = w.first.then(held.id);
     path = use.path ?? path;
     Object.assign(body, use.fields ?? {});
   }

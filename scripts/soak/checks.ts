@@ -28,6 +28,19 @@ import { BACKOFFICE_WRITE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from '
 import type { ImportKind } from './import_records';
 import { PAID_BILL_PREFIX, WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
 import { ledgerCopies, ledgerRecordsInCloud } from './ledger_checks';
+import { closingCopies, closingRecordsInCloud } from './closing_checks';
+import { statementCopies, statementRecordsInCloud } from './statement_checks';
+import { stepCopies, stepRecordsInCloud } from './step_checks';
+import { periodCopies, periodRecordsInCloud } from './period_checks';
+
+/** The makers of back-office writes judged in files of their own, each answering for its kinds. */
+const WRITE_FAMILIES = [
+  { copies: ledgerCopies, inCloud: ledgerRecordsInCloud },
+  { copies: closingCopies, inCloud: closingRecordsInCloud },
+  { copies: statementCopies, inCloud: statementRecordsInCloud },
+  { copies: stepCopies, inCloud: stepRecordsInCloud },
+  { copies: periodCopies, inCloud: periodRecordsInCloud },
+];
 
 type Row = Record<string, unknown>;
 
@@ -213,7 +226,11 @@ function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: strin
     const refunds = depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund' && u.note === ref));
     return refunds.map((u) => ({ amount: (u.amount_cents / 100).toFixed(2), method: u.refund_method, note: u.note }));
   }
-  return ledgerCopies(store, kind, ref);
+  for (const family of WRITE_FAMILIES) {
+    const copies = family.copies(store, kind, ref);
+    if (copies !== undefined) return copies;
+  }
+  return [];
 }
 
 export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
@@ -387,7 +404,7 @@ function soakRecordsInCloud(store: EmulatorStore, tillNames: ReadonlyMap<string,
   add('pay run', payRunsTable(store), (x) => x.notes);
   add('advance payment', depositsTable(store), (x) => x.reference);
   add('recurring charge', chargesTable(store), (x) => x.description);
-  for (const r of ledgerRecordsInCloud(store)) add(r.what, r.rows, r.name);
+  for (const r of WRITE_FAMILIES.flatMap((f) => f.inCloud(store))) add(r.what, r.rows, r.name);
   add('withdrawal', depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund').map((u) => ({ note: u.note, businessId: d.businessId }))), (u) => u.note);
   return out;
 }
