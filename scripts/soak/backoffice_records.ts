@@ -60,8 +60,6 @@ function runDay(seq: number): string {
 export const WITHDRAWAL_ADVANCE_PREFIX = 'soak-wdd-';
 /** The prefix of the bills a payment of a named bill pays (part of the payment's record). */
 export const PAID_BILL_PREFIX = 'soak-pbill-';
-/** The prefixes of the records a write draws on: journal rows, but no record numbers of their own. */
-export const DRAWN_ON_PREFIXES: readonly string[] = [WITHDRAWAL_ADVANCE_PREFIX, PAID_BILL_PREFIX];
 
 export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
   goods_received: {
@@ -169,6 +167,13 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
   ...STEP_WRITES,
   ...PERIOD_WRITES,
 };
+
+/** The records writes draw on, by the prefix that names them: journal rows, but no record numbers of their own. */
+export const DRAWN_ON: Readonly<Record<string, BackOfficeKind>> = Object.fromEntries(
+  Object.values(BACKOFFICE_WRITES).flatMap((w) => (w.first ? [[w.first.prefix, w.first.kind] as const] : [])),
+);
+/** The prefixes of the records writes draw on. */
+export const DRAWN_ON_PREFIXES: readonly string[] = Object.keys(DRAWN_ON);
 
 export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
   return `${BACKOFFICE_WRITES[kind].prefix}${seq}`;

@@ -26,7 +26,7 @@ import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packa
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
 import { BACKOFFICE_WRITE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
 import type { ImportKind } from './import_records';
-import { PAID_BILL_PREFIX, WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
+import { DRAWN_ON, WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
 import { ledgerCopies, ledgerRecordsInCloud } from './ledger_checks';
 import { closingCopies, closingRecordsInCloud } from './closing_checks';
 import { statementCopies, statementRecordsInCloud } from './statement_checks';
@@ -64,8 +64,7 @@ const NAMED_PREFIXES: Record<string, string> = {
   'soak-oq-': 'quotations',
   'soak-po-': 'purchase_order',
   'soak-spay-': 'supplier_payment',
-  [WITHDRAWAL_ADVANCE_PREFIX]: 'deposit',
-  [PAID_BILL_PREFIX]: 'supplier_bill',
+  ...Object.fromEntries(Object.entries(DRAWN_ON).map(([prefix, kind]) => [prefix, BACKOFFICE_WRITES[kind].create])),
   ...Object.fromEntries(BACKOFFICE_WRITE_KINDS.map((k) => [BACKOFFICE_WRITES[k].prefix, BACKOFFICE_WRITES[k].create])),
 };
 /** The fields of a create that may carry the soak's name for it. */
