@@ -40,6 +40,13 @@ export interface Write {
    * turn (its kind's `first`), made before it the same way.
    */
   first?: { kind: BackOfficeKind; prefix: string; then(id: number): { path?: string; fields?: Record<string, unknown> } };
+  /**
+   * The write acts on the record it draws on (submits, approves, closes or pays it) rather than
+   * making one of its own, so it carries no name of its own: its journal row is named after that
+   * record (the write's prefix, then what follows the record's prefix), and the cloud's log notes
+   * it as `create` under the record's name (see `actedOn`).
+   */
+  acts?: boolean;
   /** Fields the form takes from a list of the cloud's before it can be sent; null when that list could not be read. */
   prepare?(cloud: string): Promise<Record<string, unknown> | null>;
 }
@@ -179,6 +186,12 @@ export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
   return `${BACKOFFICE_WRITES[kind].prefix}${seq}`;
 }
 
+/** The name of the record the write of journal row `ref` acted on; null for a write that makes a record of its own. */
+export function actedOn(kind: BackOfficeKind, ref: string): string | null {
+  const w = BACKOFFICE_WRITES[kind];
+  return w.acts && w.first && ref.startsWith(w.prefix) ? `${w.first.prefix}${ref.slice(w.prefix.length)}` : null;
+}
+
 /**
  * What a form's answer makes of its journal row: "present" when the cloud took it or may have
  * (the outbox keeps asking under its reference until it knows), "refused" when the cloud said no,
@@ -202,7 +215,7 @@ let firstTries = 0;
  * it. Answers its id, or why there is none: "refused" when the cloud refused every try, "offline"
  * when it was never sent (the write is made again later, what it draws on and all).
  */
-async function holdFirst(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, start: number, drawn: NonNullable<Write['first']>): Promise<{ id: number } | { outcome: 'refused' | 'offline' | 'present' }> {
+async function holdFirst(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, start: number, drawn: NonNullable<Write['first']>): Promise<{ id: number; ref: string } | { outcome: 'refused' | 'offline' | 'present' }> {
   const journal = svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
   const first = BACKOFFICE_WRITES[drawn.kind];
   firstTries++;
@@ -225,7 +238,7 @@ async function holdFirst(svc: LocalDbService, outbox: PremiumOutbox, cloud: stri
     if (outcome === 'offline') svc.db.prepare('DELETE FROM soak_journal WHERE ref = ?').run(firstRef);
     else svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(outcome, firstRef);
     const id = taken.ok ? (taken.entity as { id?: unknown } | null)?.id : undefined;
-    if (typeof id === 'number') return { id };
+    if (typeof id === 'number') return { id, ref: firstRef };
     if (outcome !== 'refused') break;
   }
   return { outcome };
@@ -238,24 +251,30 @@ async function holdFirst(svc: LocalDbService, outbox: PremiumOutbox, cloud: stri
  */
 export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, kind: BackOfficeKind, start: number): Promise<void> {
   const w = BACKOFFICE_WRITES[kind];
-  const ref = backOfficeRef(kind, seq);
-  const body = w.body(ref, seq);
+  let ref = backOfficeRef(kind, seq);
   const journal = svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
   const settle = svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?');
   let path = w.path;
+  let fields: Record<string, unknown> = {};
   if (w.first) {
     const held = await holdFirst(svc, outbox, cloud, seq, start, w.first);
     // Refused only when the cloud refused every first record; else it was never sent, and is made again later.
     if (!('id' in held)) return void journal.run(seq, kind, ref, held.outcome === 'refused' ? 'refused' : 'offline', null);
+    if (w.acts) {
+      // Named after what it acts on; the row that said it was not sent yet is this one now.
+      svc.db.prepare('DELETE FROM soak_journal WHERE ref = ?').run(ref);
+      ref = `${w.prefix}${held.ref.slice(w.first.prefix.length)}`;
+    }
     const use = w.first.then(held.id);
     path = use.path ?? path;
-    Object.assign(body, use.fields ?? {});
+    fields = use.fields ?? {};
   }
+  const body = { ...w.body(ref, seq), ...fields };
   if (w.prepare) {
-    const fields = await w.prepare(cloud);
+    const prepared = await w.prepare(cloud);
     // Not sent: made again by a later pass, as the user whose form could not load tries again.
-    if (fields === null) return void journal.run(seq, kind, ref, 'offline', null);
-    Object.assign(body, fields);
+    if (prepared === null) return void journal.run(seq, kind, ref, 'offline', null);
+    Object.assign(body, prepared);
   }
   journal.run(seq, kind, ref, 'maybe', JSON.stringify(wantOf(body)));
   const r = await outbox.sendOrQueue(body, w.feature, w.outbox, `Soak ${kind} ${seq}`, 'POST', `${cloud}${path}`);

@@ -26,7 +26,7 @@ import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packa
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
 import { BACKOFFICE_WRITE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
 import type { ImportKind } from './import_records';
-import { DRAWN_ON, WITHDRAWAL_ADVANCE_PREFIX } from './backoffice_records';
+import { DRAWN_ON, WITHDRAWAL_ADVANCE_PREFIX, actedOn } from './backoffice_records';
 import { ledgerCopies, ledgerRecordsInCloud } from './ledger_checks';
 import { closingCopies, closingRecordsInCloud } from './closing_checks';
 import { statementCopies, statementRecordsInCloud } from './statement_checks';
@@ -146,6 +146,9 @@ export function countCreates(entries: readonly CreateLogEntry[]): Map<string, Cr
 export function createsOf(counts: Map<string, CreateCount>, row: JournalRow): CreateCount {
   // A till sale is known by the number the device gave it; one the device never wrote has none.
   if (row.kind === 'till_sale') return (row.number ? counts.get(`orders|${row.number}`) : undefined) ?? { n: 0, refs: [] };
+  // A write that acts on a record of its own is noted under that record's name.
+  const target = isBackOffice(row.kind) ? actedOn(row.kind, row.ref) : null;
+  if (target !== null) return counts.get(`${CREATE_KINDS[row.kind as BackOfficeKind]}|${target}`) ?? { n: 0, refs: [] };
   const key = NAMED_BY[row.kind] || NAMED_WRITES.has(row.kind) ? `named|${row.ref}` : `${CREATE_KINDS[row.kind as Exclude<JournalKind, ImportKind>]}|${row.ref}`;
   return counts.get(key) ?? { n: 0, refs: [] };
 }
