@@ -135,6 +135,8 @@ describe('the journal life cycle', () => {
     await signIn();
     const approved = await call(owner, 'POST', `${path}approve/`, {});
     expect(approved.body).toMatchObject({ message: 'Approved and posted.', entity: { status: 'posted', approved_by: 'demo_owner' } });
+    // The log of accepted creates notes the approval by the journal's memo, and not the one refused.
+    expect(bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind === 'journal_approve').map((c) => c.key))).toEqual(['Fuel']);
     // The owner's own posts go straight to the books.
     expect((await call(owner, 'POST', '/accounting/journals/', newBody({ post: true }))).body.entity.status).toBe('posted');
   });
@@ -147,6 +149,11 @@ describe('the journal life cycle', () => {
     const posted = await make(true);
     const pending = await make();
     await call(owner, 'POST', `/accounting/journals/${pending}/submit/`, {});
+    // A submission accepted is noted under the journal's memo; one refused is not.
+    const submits = () => bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind === 'journal_submit').map((c) => c.key));
+    expect(submits()).toEqual(['Fuel']);
+    expect((await call(owner, 'POST', `/accounting/journals/${pending}/submit/`, {})).status).toBe(400);
+    expect(submits()).toEqual(['Fuel']);
     const reversed = await make(true);
     expect((await call(owner, 'POST', `/accounting/journals/${reversed}/reverse/`, { reason: ' typo ' })).body.entity).toMatchObject({ entry_type: 'reversal', reversal_of_id: reversed, reason: 'typo', date: today(emu.store) });
     const closedDraft = await make();

@@ -272,6 +272,7 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     const problem = postingProblem(store, user.businessId, journal);
     if (problem) return ctx.fail(reply, 400, problem, { error_code: 'posting_refused' });
     submit(journal, user);
+    noteCreate(request, 'journal_submit', journal.memo);
     return ctx.ok(reply, journalWire(store, journal), 'Sent for approval.');
   });
 
@@ -283,6 +284,7 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     if (journal.submitted_by_user_id === user.id && !isBusinessOwner(store, user)) return ctx.fail(reply, 403, 'You cannot approve a journal you sent yourself.', { error_code: 'self_approval' });
     const done = postKeptJournal(store, journal, { approved_by: userName(user), posted_by: userName(user) });
     if (!done.ok) return refused(reply, done);
+    noteCreate(request, 'journal_approve', journal.memo);
     return ctx.ok(reply, journalWire(store, done.journal), 'Approved and posted.');
   });
 

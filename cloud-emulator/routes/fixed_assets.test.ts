@@ -124,6 +124,9 @@ describe('depreciation and disposal', () => {
     expect(journalsTable(bed.emu.store).filter((j) => j.source === 'assets' && j.memo.startsWith('Depreciation'))).toHaveLength(thisMonth());
     expect((await get(`accounting/assets/depreciation/?through=${through}`)).entity).toEqual({ months: [] });
     expect(await post('accounting/assets/depreciation/', { through })).toMatchObject({ ok: true, message: 'Depreciation is already up to date.' });
+    // The log of accepted creates notes each asset once, by the run that depreciated it; the run that found nothing notes none.
+    const runs = bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind === 'depreciation_run').map((c) => [e.path, c.key]));
+    expect(runs.sort()).toEqual([['/accounting/assets/depreciation/', 'Delivery van'], ['/accounting/assets/depreciation/', 'Till']]);
     const depreciation = accountBySystemKey(bed.emu.store, 1, 'depreciation')!.id;
     expect(balances(bed.emu.store, 1).get(depreciation)).toBe(thisMonth() * 100_000 + Math.min(thisMonth(), 6) * 10_000);
     expect(balanced()).toBe(true);

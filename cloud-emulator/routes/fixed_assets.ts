@@ -80,13 +80,14 @@ function depreciationPosting(store: EmulatorStore, user: EmulatorUser, month: st
   return { date: monthEnd(month), memo: `Depreciation ${shortMonth(month)}`, source: 'assets', lines, fields: { entry_type: 'depreciation', source_type: 'fixed_asset', created_by: userName(user), posted_by: userName(user) } };
 }
 
-/** Posts the months in order, each once; stops at the first the books refuse. */
-function postMonths(store: EmulatorStore, user: EmulatorUser, due: Map<string, { asset: FixedAsset; row: ScheduleMonth }[]>): { posted: number; problem?: string } {
+/** Posts the months in order, each once, noting in `assets` each asset depreciated; stops at the first the books refuse. */
+function postMonths(store: EmulatorStore, user: EmulatorUser, due: Map<string, { asset: FixedAsset; row: ScheduleMonth }[]>, assets: Set<FixedAsset>): { posted: number; problem?: string } {
   let posted = 0;
   for (const [month, rows] of due) {
     const done = postJournal(store, user.businessId, depreciationPosting(store, user, month, rows));
     if (!done.ok) return { posted, problem: `${shortMonth(month)}: ${done.message}` };
     for (const r of rows) Object.assign(r.row, { posted: true, entry_id: done.journal.id });
+    for (const r of rows) assets.add(r.asset);
     posted += 1;
   }
   return { posted };
@@ -192,7 +193,11 @@ const fixedAssetRoutes: RouteModule = (app, ctx) => {
     if (!isDay(through)) return invalid(reply, 'Give the date to depreciate through as yyyy-MM-dd.');
     const due = dueMonths(store, user.businessId, through);
     if (due.size === 0) return ctx.ok(reply, { posted: 0 }, 'Depreciation is already up to date.');
-    const run = postMonths(store, user, due);
+    // The log notes each asset the run depreciated (a run stands for the books as a whole, and a
+    // month posted is stored even when a later one is refused).
+    const assets = new Set<FixedAsset>();
+    const run = postMonths(store, user, due, assets);
+    for (const a of assets) noteCreate(request, 'depreciation_run', a.name);
     if (run.problem) return ctx.fail(reply, 400, run.posted > 0 ? `Posted ${run.posted} month(s); then ${run.problem}` : run.problem, { error_code: 'posting_refused', posted: run.posted });
     return ctx.ok(reply, { posted: run.posted }, `Posted depreciation for ${run.posted} month(s).`);
   });
