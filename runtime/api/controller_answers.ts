@@ -2,7 +2,7 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { isJsonObject } from '../../common/products/readers';
 import { log } from '../core/logger';
 import { APIMethods } from './api_client';
-import { answerUnconfirmed, refusalMessage, writeOutcomeUnknown } from './write_outcome';
+import { answerRecord, answerUnconfirmed, answersAnother, refusalMessage, writeOutcomeUnknown } from './write_outcome';
 import { ZelvaranException } from './zelvaran_exception';
 
 // The answers controllers give the page, and the texts they take from the cloud's answers and
@@ -68,7 +68,8 @@ export async function postDocument(post: DocumentPost): Promise<GenericResponseM
   try {
     const res = await APIMethods.postData(post.label, post.address, { body: post.body, headers: post.headers, onTill: post.onTill });
     if (res.statusCode === 200 || res.statusCode === 201) {
-      if (answerUnconfirmed(res.data)) return await post.keep();
+      // An unconfirmed success or another document's answer says nothing of this one.
+      if (answerUnconfirmed(res.data) || answersAnother(post.body, answerRecord(res.data))) return await post.keep();
       return result(bodyMessage(res.data) ?? post.created, true, post.payload(res.data));
     }
     return result(bodyMessage(res.data) ?? post.failed, false);

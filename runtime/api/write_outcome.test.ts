@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, type HttpErrorKind } from './http_error';
-import { refusalMessage, writeOutcomeUnknown } from './write_outcome';
+import { answerRecord, answersAnother, refusalMessage, writeOutcomeUnknown } from './write_outcome';
 
 // Which failed writes may have been stored by the cloud, and what a refusal says.
 
@@ -29,5 +29,25 @@ describe('the outcome of a failed write', () => {
   it('a refusal carries the cloud message, else the mapped one', () => {
     expect(refusalMessage(answered(400, { message: 'Insufficient wallet balance.' }))).toBe('Insufficient wallet balance.');
     expect(refusalMessage(answered(404, { detail: 'x' }))).toBe('Something went wrong, try again.');
+  });
+});
+
+describe("a success answering another record's write", () => {
+  it.each<[string, Record<string, unknown>, unknown, boolean]>([
+    ['the same number', { order_number: 'S-1' }, { id: 3, order_number: 'S-1' }, false],
+    ['another number', { order_number: 'S-1' }, { id: 4, order_number: 'S-2' }, true],
+    ['another reference', { reference: 'soak-dep-1', amount: '5.00' }, { id: 9, reference: 'soak-dep-2' }, true],
+    ['the reference as the cloud spaced and cased it', { reference: ' Ref  one ' }, { reference: 'REF one' }, false],
+    ['a field the answer leaves out', { supplier_invoice_number: 'B-1' }, { id: 2 }, false],
+    ['a field the write did not send', { amount: '1.00' }, { reference: 'R-7' }, false],
+    ['an empty text sent', { reference: '' }, { reference: 'JNL-0001' }, false],
+    ['an answer that is no object', { order_number: 'S-1' }, null, false],
+  ])('%s: another %s', (_label, sent, record, another) => {
+    expect(answersAnother(sent, record)).toBe(another);
+  });
+
+  it('reads the record under "entity" when the answer has one, else the answer itself', () => {
+    expect(answerRecord({ success: true, entity: { id: 1 } })).toEqual({ id: 1 });
+    expect(answerRecord({ id: 2 })).toEqual({ id: 2 });
   });
 });

@@ -47,3 +47,34 @@ export function refusalMessage(error: unknown): string {
   }
   return ZelvaranException.getException(error).message;
 }
+
+/**
+ * Fields a write names its record by that the cloud's answer carries back as sent: a document's
+ * number, the references a form gives a record. Not the client reference: a record keeps the one
+ * it was made under, and answers a later edit or action (sent under a new one) with it.
+ */
+export const ECHOED_FIELDS: readonly string[] = ['order_number', 'invoice_number', 'quotation_number', 'service_number', 'reference', 'supplier_invoice_number', 'supplier_reference'];
+
+function echoText(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim().replace(/\s+/g, ' ').toLowerCase() : '';
+}
+
+/** The record a 2xx answer carries: its "entity" when it has one, else the answer itself. */
+export function answerRecord(data: unknown): unknown {
+  return isJsonObject(data) && isJsonObject(data.entity) ? data.entity : data;
+}
+
+/**
+ * Whether a 2xx answer is another record's: a field the write named its record by (a text it
+ * sent) that the answer's record carries with another value (spacing and letter case aside). A
+ * gateway that mixed up answers can do this; the write may be stored or not, so such an answer
+ * is no word on it, and it is asked again under its reference as when no answer came.
+ */
+export function answersAnother(sent: Record<string, unknown>, record: unknown, fields: readonly string[] = ECHOED_FIELDS): boolean {
+  if (!isJsonObject(record)) return false;
+  return fields.some((f) => {
+    const mine = echoText(sent[f]);
+    const theirs = echoText(record[f]);
+    return mine !== '' && theirs !== '' && mine !== theirs;
+  });
+}

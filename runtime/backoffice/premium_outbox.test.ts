@@ -11,7 +11,7 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { notFromApiMessage } from './feature_api';
-import { CHECKING_MESSAGE, OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
+import { ANOTHER_RECORD_REASON, CHECKING_MESSAGE, OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
 import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from './test_support';
 
 // The back-office outbox against the emulator: what each answer does to a stored row, the lost
@@ -99,6 +99,22 @@ describe('sendOrQueue', () => {
     expect(rows()).toEqual([expect.objectContaining({ local_id: online, scope: '1:1', status: 'pending', retry_count: 0, error_message: expect.any(String) })]);
     await outbox.drain();
     expect(posts().map((p) => (p.body as { client_ref: string }).client_ref)).toEqual([online, online]);
+    expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Acme']);
+    expect(rows()).toEqual([]);
+  });
+
+  // A gateway that mixed up answers: a success, but another record's, named by another reference.
+  it("another record's answer after the cloud stored it is no word on this one: asked again under its reference", async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    const other = { success: true, message: 'Supplier created', entity: { id: 77, name: 'Other', reference: 'REF-9' } };
+    control().script({ method: 'POST', path: SUPPLIERS, afterForwarding: true, status: 201, body: other });
+    const r = await outbox.sendOrQueue({ name: 'Acme', reference: 'REF-1' }, 'supply', 'supplier', 'New supplier Acme', 'POST', address());
+    expect(r).toMatchObject({ ok: true, queued: true, message: CHECKING_MESSAGE });
+    expect(rows()).toEqual([expect.objectContaining({ status: 'pending', error_message: ANOTHER_RECORD_REASON })]);
+    await outbox.drain();
+    const refs = posts().map((p) => (p.body as { client_ref: string }).client_ref);
+    expect(refs).toEqual([refs[0], refs[0]]);
     expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Acme']);
     expect(rows()).toEqual([]);
   });

@@ -14,6 +14,7 @@ import { DesktopClientAuth, type ScopeMark } from './desktop_client_auth';
 import { FeatureApi, neverSent, notFromApi, notSentForScope, type JsonObject } from './feature_api';
 import { cloudAddress, cloudPathProblem } from './cloud_address';
 import { errorText } from '../api/controller_answers';
+import { answersAnother } from '../api/write_outcome';
 
 // Back-office writes kept on this computer until the cloud's answer settles them: each is stored
 // in "premium_outbox" with its client reference before it leaves, removed by the cloud's answer,
@@ -84,9 +85,20 @@ function asOutboxRow(r: Row): OutboxRow {
  */
 type Outcome = 'delivered' | 'stop' | 'refused' | 'later';
 
+/** The error code of a success that named another record than the one sent (see `answersAnother`). */
+export const ANOTHER_RECORD_CODE = 'another_record';
+export const ANOTHER_RECORD_REASON = 'The answer named another record: the cloud is asked again under the same reference.';
+
+/** A success naming another record than `sent`'s is no word on the write: it stands as a "later". */
+function ownAnswer(sent: JsonObject, answer: FeatureResponse): FeatureResponse {
+  if (!answer.ok || !answersAnother(sent, answer.entity)) return answer;
+  return FeatureResponse.failure(ANOTHER_RECORD_REASON, { statusCode: answer.statusCode, errorCode: ANOTHER_RECORD_CODE });
+}
+
 /** The server's "not now", or no answer at all: the write may have been stored, and is tried again unchanged. */
 function isLater(answer: FeatureResponse): boolean {
   if (answer.networkFailure || answer.statusCode >= 500 || answer.statusCode === 408 || answer.statusCode === 429) return true;
+  if (answer.errorCode === ANOTHER_RECORD_CODE) return true;
   // A portal's 2xx page or a redirect is no word of the API's on the write.
   return notFromApi(answer) && answer.statusCode < 400;
 }
@@ -231,7 +243,7 @@ export class PremiumOutbox {
     this._sending.add(ref);
     let answer: FeatureResponse;
     try {
-      answer = verb === 'PATCH' ? await FeatureApi.patch(url, sent, scope) : await FeatureApi.post(url, sent, scope);
+      answer = ownAnswer(sent, verb === 'PATCH' ? await FeatureApi.patch(url, sent, scope) : await FeatureApi.post(url, sent, scope));
     } catch (e) {
       this._sending.delete(ref);
       // Whether it left is not known: it waits to be asked again.
@@ -306,9 +318,9 @@ export class PremiumOutbox {
     return this._openAnswer(row.kind);
   }
 
-  private _sendRow(row: OutboxRow, scope: ScopeMark): Promise<FeatureResponse> {
+  private async _sendRow(row: OutboxRow, scope: ScopeMark): Promise<FeatureResponse> {
     const body = JSON.parse(row.body) as JsonObject;
-    return row.method === 'PATCH' ? FeatureApi.patch(row.url, body, scope) : FeatureApi.post(row.url, body, scope);
+    return ownAnswer(body, row.method === 'PATCH' ? await FeatureApi.patch(row.url, body, scope) : await FeatureApi.post(row.url, body, scope));
   }
 
   /** Sends the current scope's pending rows, oldest first; a drain asked for while one runs returns at once. */

@@ -2,7 +2,7 @@ import { orderBodyOf } from '../../common/cart/order_body';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { refusalMessage, writeOutcomeUnknown } from '../api/write_outcome';
+import { answersAnother, refusalMessage, writeOutcomeUnknown } from '../api/write_outcome';
 import { log } from '../core/logger';
 import { withReference } from '../sync/drain_references';
 import { errorText } from '../api/controller_answers';
@@ -49,6 +49,11 @@ export async function postOrderOnce(o: SaleOrder): Promise<OrderPostOutcome> {
     }
     if (res.statusCode === 200 || res.statusCode === 201) {
       const entity = bodyOf(answer.entity);
+      if (answersAnother(body, entity) || answersAnother(body, bodyOf(entity.order))) {
+        // Another sale's answer says nothing of this one: queued under its reference, the drain asks again.
+        log.line('CartController: the order answer named another sale');
+        return { answer: null, neverSent: false };
+      }
       return {
         answer: new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer), payload: { ...entity, order_number: o.orderNumber } }),
         neverSent: false,

@@ -160,8 +160,12 @@ describe('a quotation stored on the device while the sync service cannot count',
 });
 
 describe('a quotation answered by a failing gateway after the cloud stored it', () => {
-  it('is saved on the device under its number and reference; the drain settles it and the cloud holds one', async () => {
-    emu.control.script({ method: 'POST', path: '/quotation/create/', afterForwarding: true, status: 504 });
+  it.each<[string, Record<string, unknown>]>([
+    ['a 504', { status: 504 }],
+    // A gateway that mixed up answers: a success, but of another quotation.
+    ["another quotation's answer", { status: 201, body: { success: true, message: 'Created successfully', entity: { id: 5, quotation_number: 'QUO-OTHER-1' } } }],
+  ])('is saved on the device under its number and reference after %s; the drain settles it and the cloud holds one', async (_what, answer) => {
+    emu.control.script({ method: 'POST', path: '/quotation/create/', afterForwarding: true, ...answer });
     const res = await ctrl.createQuotation(input());
     expect(res).toMatchObject({ success: true, message: QUOTATION_SAVED_OFFLINE });
     const number = (res.payload as Row).quotation_number as string;

@@ -457,6 +457,27 @@ describe('a customer made offline meeting a failing cloud', () => {
   });
 });
 
+describe("a customer made offline answered with another customer's create", () => {
+  it('takes no id from it: it waits out a back-off, asks again under its reference, and holds its own id', async () => {
+    script({ method: 'POST', path: '/customer/customer', afterForwarding: true, status: 201, body: { success: true, entity: { id: '777', fullname: 'Someone else' } } });
+    const local = await addCustomer('Fay');
+    const fake = useFakeClock(Date.now());
+    try {
+      await sync.drain();
+      expect(one('SELECT is_local, server_id FROM customers WHERE local_id = ?', local)).toEqual({ is_local: 1, server_id: null });
+      await fake.advance(BACKOFF_FIRST_MS + 1);
+      await sync.drain();
+    } finally {
+      useSystemClock();
+    }
+    const sent = emu.control.requests({ method: 'POST', path: '/customer/customer' }).map((r) => r.headers['x-client-reference']);
+    expect(sent).toEqual([sent[0], sent[0]]);
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Fay')).toHaveLength(1);
+    const cloudId = String(pushedCustomers(emu.store).find((c) => c.fullname === 'Fay')!.id);
+    expect(one('SELECT is_local, server_id FROM customers WHERE local_id = ?', local)).toEqual({ is_local: 0, server_id: cloudId });
+  });
+});
+
 describe('failed items', () => {
   it('lists dead rows newest first per source, retries one back to pending, and deletes another', async () => {
     script({ method: 'POST', path: '/finance/expense/create/', status: 400, body: { message: 'nope' }, times: 2 });
