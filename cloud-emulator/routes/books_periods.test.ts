@@ -51,6 +51,22 @@ describe('month end', () => {
     expect((await get(`accounting/periods/${mar.id}/close/`)).entity).toMatchObject({ blockers: [`${feb.label} is still open. Close the months in order.`] });
   });
 
+  it('notes a close once by its month: the same close sent again under its reference is answered as before, another close of it is refused', async () => {
+    seedBooks(bed.emu.store);
+    await signInBackOffice();
+    const [jan, feb] = (await years())[0].periods;
+    const closes = () => bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind === 'month_close').map((c) => [c.key, c.ref]));
+    const close = (m: Month, ref: string) => post(`accounting/periods/${m.id}/close/`, { confirm: true, client_ref: ref });
+    expect(await close(jan, 'ref-jan')).toMatchObject({ ok: true, entity: { id: jan.id, status: 'closed' } });
+    expect(await close(jan, 'ref-jan')).toMatchObject({ ok: true, entity: { id: jan.id, status: 'closed' } });
+    expect(await close(jan, 'ref-jan-again')).toMatchObject({ ok: false, message: `${jan.label} is already closed.` });
+    // One reference names one close: sent for another month, it is a fault of the client's.
+    expect(await close(feb, 'ref-jan')).toMatchObject({ ok: false, statusCode: 409 });
+    expect(await post(`accounting/periods/${feb.id}/close/`, { client_ref: 'ref-feb' })).toMatchObject({ ok: false, message: 'Confirm the close.' });
+    expect(closes()).toEqual([[jan.start_date.slice(0, 7), 'ref-jan']]);
+    expect((await years())[0].periods.slice(0, 2).map((m) => m.status)).toEqual(['closed', 'open']);
+  });
+
   it('closes the year into retained earnings with one balanced journal, and reopening undoes it', async () => {
     seedBooks(bed.emu.store);
     await signInBackOffice();

@@ -18,6 +18,8 @@ import { isBusinessOwner } from './desktop_features';
 import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
 import { findJournal, reverseJournal } from './books_journals';
 import { moneyText } from './finance';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
+import { noteCreate } from '../create_log';
 
 // Month and year end: the years newest first with their months (from the books' first month on:
 // the months of the first year before it are none of the books'); a month closes once nothing
@@ -28,6 +30,9 @@ import { moneyText } from './finance';
 // closing journal. The two settings: approval of staff journals and the lock of closed months.
 
 const PROFIT_TYPES = new Set(['income', 'cogs', 'expense']);
+
+/** A month as the log of accepted closes names it: its year and month, as "yyyy-MM". */
+export const monthKey = (m: BookMonth): string => m.start.slice(0, 7);
 
 function monthWire(m: BookMonth): Row {
   return { id: m.id, label: monthLabel(m), start_date: m.start, end_date: m.end, status: m.closed ? 'closed' : 'open', closed_by: m.closed_by ?? '' };
@@ -127,10 +132,18 @@ const periodRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const place = monthById(store, user.businessId, idParam(request));
     if (!place) return ctx.fail(reply, 404, 'Month not found.');
-    if (bodyOf(request).confirm !== true) return ctx.fail(reply, 400, 'Confirm the close.', { error_code: 'validation_error' });
+    const b = bodyOf(request);
+    // A close sent again under its reference (its answer was lost) is answered as it was, not refused as a second close.
+    const ref = text(b.client_ref);
+    const sent = { ...b, month: place.month.id };
+    const repeat = answerRepeat(reply, store, 'month_close', user.businessId, ref, sent, (id) => monthById(store, user.businessId, id)?.month, monthWire, `${monthLabel(place.month)} is closed.`);
+    if (repeat) return repeat;
+    if (b.confirm !== true) return ctx.fail(reply, 400, 'Confirm the close.', { error_code: 'validation_error' });
     const { blockers } = monthCheck(store, user.businessId, place.month);
     if (blockers.length > 0) return ctx.fail(reply, 400, blockers[0], { error_code: 'close_blocked', blockers });
     Object.assign(place.month, { closed: true, closed_by: userName(user) });
+    noteCreatedOnce(store, 'month_close', user.businessId, ref, sent, place.month.id);
+    noteCreate(request, 'month_close', monthKey(place.month), { ref: ref || undefined });
     return ctx.ok(reply, monthWire(place.month), `${monthLabel(place.month)} is closed.`);
   });
 
