@@ -478,6 +478,26 @@ describe("a customer made offline answered with another customer's create", () =
   });
 });
 
+describe("a queued sale answered with another sale's create", () => {
+  it('is not taken as sent: it waits out a back-off, asks again under its reference, and the cloud holds it once', async () => {
+    script({ method: 'POST', path: '/order/create/', afterForwarding: true, status: 201, body: { success: true, entity: { id: 70, order_number: 'ORD-OTHER', order: { id: 70, order_number: 'ORD-OTHER' } } } });
+    const sale = await addSale('A1');
+    const fake = useFakeClock(Date.now());
+    try {
+      await sync.drain();
+      expect(one('SELECT status, retry_count FROM pending_orders WHERE local_id = ?', sale)).toEqual({ status: 'pending', retry_count: 0 });
+      await fake.advance(BACKOFF_FIRST_MS + 1);
+      await sync.drain();
+    } finally {
+      useSystemClock();
+    }
+    const sent = emu.control.requests({ method: 'POST', path: '/order/create/' }).map((r) => r.headers['x-client-reference']);
+    expect(sent).toEqual([sent[0], sent[0]]);
+    expect(one('SELECT status FROM pending_orders WHERE local_id = ?', sale)).toEqual({ status: 'synced' });
+    expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === 'ORD-A1')).toHaveLength(1);
+  });
+});
+
 describe('failed items', () => {
   it('lists dead rows newest first per source, retries one back to pending, and deletes another', async () => {
     script({ method: 'POST', path: '/finance/expense/create/', status: 400, body: { message: 'nope' }, times: 2 });

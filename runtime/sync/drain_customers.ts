@@ -12,7 +12,6 @@ import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, loca
 import { clientReference, refForRow, withReference } from './drain_references';
 import * as store from './drain_store';
 import { createdIdOf } from './outbox_temp_ids';
-import { answerRecord, answersAnother } from '../api/write_outcome';
 
 /** The texts of a customer edit, in the order the cloud takes them. */
 export const CUSTOMER_CHANGE_COLUMNS = ['fullname', 'email', 'phone_number', 'address', 'state', 'country', 'city'] as const;
@@ -52,11 +51,8 @@ export async function sendLocalCustomers(pass: DrainPass): Promise<void> {
       // A customer first tried online keeps the reference of that try (in the store for one queued before rows held it).
       const ref = refForRow(LocalDbService.instance, 'customers', row, localId, () => store.getCustomerRef(localId) ?? clientReference(row.device_id, 'customers', localId));
       const headers = withReference(ref);
-      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-CUSTOMER', url('customer/customer'), { body: body as Body, headers })), 'POST', true);
-      // Another customer's answer would give this row that customer's id: asked again under the reference, as after no answer.
-      if (outcome.kind === 'sent' && answersAnother(body, answerRecord(outcome.data), ['fullname'])) {
-        outcome = { kind: 'failed', status: outcome.status, data: null, error: new Error('The answer named another customer'), transient: true };
-      }
+      // Another customer's answer would give this row that customer's id: asked again under the reference.
+      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-CUSTOMER', url('customer/customer'), { body: body as Body, headers })), 'POST', true, { body, fields: ['fullname'] });
     } catch (e) {
       outcome = localFailure(e);
     }

@@ -92,7 +92,7 @@ export async function sendPendingDocs(pass: DrainPass, kind: DocKind, tried: Set
     try {
       const body = kind.build(row);
       const headers = withReference(refForRow(LocalDbService.instance, table, row, localId, () => clientReference(row.device_id, table, localId)));
-      outcome = checkDelivery(await attempt(() => APIMethods.postData(kind.label, url(kind.path), { body: body as Body, headers })), 'POST', false);
+      outcome = checkDelivery(await attempt(() => APIMethods.postData(kind.label, url(kind.path), { body: body as Body, headers })), 'POST', false, { body });
     } catch (e) {
       outcome = localFailure(e);
     }

@@ -45,7 +45,7 @@ async function sendOrders(pass: DrainPass): Promise<void> {
     try {
       const body = orderBodyOf(road.queuedSaleOf(row), true);
       const headers = withReference(refForRow(LocalDbService.instance, 'pending_orders', row, localId, () => clientReference(row.device_id, 'pending_orders', localId)));
-      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body, headers })), 'POST', false);
+      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body, headers })), 'POST', false, { body });
     } catch (e) {
       outcome = localFailure(e);
     }

@@ -3,7 +3,7 @@
 import { amountText } from '../../common/format/cents';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
-import { isUnsettledStatus } from '../api/write_outcome';
+import { answerRecord, answersAnother, isUnsettledStatus } from '../api/write_outcome';
 import { createdIdOf } from './outbox_temp_ids';
 
 export type Row = Record<string, unknown>;
@@ -36,11 +36,13 @@ export function localFailure(error: unknown): Outcome {
 /**
  * A 2xx counts as delivered only with the JSON object the cloud answers (a DELETE may answer
  * nothing), and, where a new record's id is needed, one naming it. A gateway's page or a cut
- * body is a failed try.
+ * body is a failed try. An answer naming another record than `sent` (by `fields`, see
+ * `answersAnother`) says nothing of this one: a failure that is no try, as when no answer came.
  */
-export function checkDelivery(o: Outcome, operation: string, needsId: boolean): Outcome {
+export function checkDelivery(o: Outcome, operation: string, needsId: boolean, sent?: { body: Row; fields?: readonly string[] }): Outcome {
   if (o.kind !== 'sent') return o;
   const d = o.data;
+  if (sent && answersAnother(sent.body, answerRecord(d), sent.fields)) return { kind: 'failed', status: o.status, data: null, error: new Error('The answer named another record'), transient: true };
   const isObject = d !== null && typeof d === 'object' && !Array.isArray(d);
   if (operation === 'DELETE' && (d === null || d === undefined || d === '' || isObject)) return o;
   if (!isObject) return { kind: 'failed', status: o.status, data: null, error: new Error('The answer was not the JSON the server sends'), transient: true };
