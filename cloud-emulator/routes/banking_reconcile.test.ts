@@ -43,6 +43,21 @@ describe('reconciliation', () => {
     expect((await get('accounting/banking/accounts/')).entity).toEqual(expect.arrayContaining([expect.objectContaining({ id: id('bank'), last_reconciled: day })]));
   });
 
+  it('completes a reconciliation once per reference, noted in the log of accepted creates by the account; a refused one is not noted', async () => {
+    seedBooks(bed.emu.store, 1, { bank: 100000 });
+    await signInBackOffice();
+    const day = today(bed.emu.store);
+    const complete = (balance: string, ref: string) => post('accounting/banking/reconciliation/', { account_id: id('bank'), statement_date: day, statement_balance: balance, client_ref: ref });
+    expect(await complete('999.00', 'rec-0')).toMatchObject({ ok: false, message: 'The statement and the books differ by -1.00.' });
+    expect(await complete('1000.00', 'rec-1')).toMatchObject({ ok: true, message: 'Reconciliation completed.' });
+    // Sent again after a lost answer: completed already; another body under the same reference is refused.
+    expect(await complete('1000.00', 'rec-1')).toMatchObject({ ok: true, message: 'Reconciliation completed.', entity: { difference: '0.00' } });
+    expect(await complete('1001.00', 'rec-1')).toMatchObject({ ok: false, statusCode: 409 });
+    expect(bankMetaTable(bed.emu.store).find((m) => m.account_id === id('bank'))?.last_reconciled).toBe(day);
+    const noted = bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind === 'bank_reconciliation').map((c) => [c.key, c.ref, c.fields.statement_balance]));
+    expect(noted).toEqual([[accountBySystemKey(bed.emu.store, 1, 'bank')!.name, 'rec-1', '1000.00']]);
+  });
+
   it('revalues a foreign account as one balanced journal; refused in a closed month', async () => {
     seedBooks(bed.emu.store, 1, { cash: 1_000_000 });
     const usd = addAccount(bed.emu.store, { businessId: 1, code: '1030', name: 'Dollars', type: 'asset', parent_id: null, postable: true, is_active: true, system_key: null });

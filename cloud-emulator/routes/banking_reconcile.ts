@@ -2,6 +2,8 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { postJournal, today } from '../books';
 import { accountBalances, bankMetaTable, bankingAccount, ensureAccount, statementLinesTable } from '../banking_books';
+import { noteCreate } from '../create_log';
+import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
 import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
 import { addStatementLine, openBooksLines } from './banking_statement';
 import { centsOfText, moneyText } from './finance';
@@ -75,6 +77,8 @@ export function reconciliationFigures(store: EmulatorStore, businessId: number, 
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** The log's kind of a completed reconciliation, noted under the account's name once per "client_ref". */
+const RECONCILED = 'bank_reconciliation';
 
 const reconcileRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
@@ -82,14 +86,14 @@ const reconcileRoutes: RouteModule = (app, ctx) => {
   const READ = { anyOf: ['view_balances', 'bank.reconcile'], message: 'You do not have permission to see bank and cash balances.' };
 
   /** The account, day and balance of a reconciliation request, or the refusal's message. */
-  function inputs(values: Row, businessId: number): { accountId: number; day: string; balance: number } | string {
+  function inputs(values: Row, businessId: number): { accountId: number; name: string; day: string; balance: number } | string {
     const target = bankingAccount(store, businessId, Number(values.account_id));
     if (!target) return 'Bank account not found.';
     const day = text(values.statement_date);
     if (!DAY.test(day)) return 'The statement date must be written as yyyy-MM-dd.';
     const balance = centsOfText(values.statement_balance);
     if (balance === null) return 'The statement balance is not an amount.';
-    return { accountId: target.account.id, day, balance };
+    return { accountId: target.account.id, name: target.account.name, day, balance };
   }
 
   app.get('/accounting/banking/reconciliation/', { preHandler: ctx.requireAuth }, async (request, reply) => {
@@ -103,15 +107,23 @@ const reconcileRoutes: RouteModule = (app, ctx) => {
   app.post('/accounting/banking/reconciliation/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await gate(request, reply, { anyOf: ['bank.reconcile'], message: 'You do not have permission to reconcile bank accounts.' });
     if (!user) return reply;
-    const got = inputs(bodyOf(request), user.businessId);
+    const b = bodyOf(request);
+    const got = inputs(b, user.businessId);
     if (typeof got === 'string') return ctx.fail(reply, 400, got, { error_code: 'validation_error' });
     const figures = reconciliationFigures(store, user.businessId, got.accountId, got.day, got.balance);
+    // Sent again under its reference (its answer was lost): completed already, not completed again.
+    const ref = text(b.client_ref);
+    const earlier = earlierCreate(store, RECONCILED, user.businessId, ref, b);
+    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
+    if (earlier.kind === 'same') return ctx.ok(reply, figures, 'Reconciliation completed.');
     if (figures.can_complete !== true) {
       const open = Number(figures.unexplained_statement_lines);
       return ctx.fail(reply, 400, open > 0 ? `${open} statement line(s) up to this date are still to match or record.` : `The statement and the books differ by ${String(figures.difference)}.`, { error_code: 'not_reconciled' });
     }
     const meta = bankMetaTable(store).find((m) => m.account_id === got.accountId)!;
     if (!meta.last_reconciled || meta.last_reconciled < got.day) meta.last_reconciled = got.day;
+    noteCreatedOnce(store, RECONCILED, user.businessId, ref, b, got.accountId);
+    noteCreate(request, RECONCILED, got.name, { ref: ref || undefined });
     return ctx.ok(reply, figures, 'Reconciliation completed.');
   });
 

@@ -90,6 +90,36 @@ describe('statement import', () => {
     expect(await post('accounting/banking/statement/post-suggested/', { account_id: id('bank') })).toMatchObject({ ok: false, statusCode: 403 });
   });
 
+  it('posts the suggested lines of one account once per reference, noted in the log of accepted creates by the account', async () => {
+    seedBooks(bed.emu.store, 1, { bank: 500000 });
+    await signInBackOffice();
+    const day = today(bed.emu.store);
+    bankRulesTable(bed.emu.store).push({ id: 1, businessId: 1, name: 'Bank charges', words: 'SMS ALERT', match_type: 'contains', direction: 'out', min_amount: null, max_amount: null, account_id: id('expense_other'), memo: '', priority: 100, is_active: true });
+    const mapping = { has_header: true, date: 0, description: 1, reference: null, amount: 2 };
+    await post('accounting/banking/statement/', { account_id: id('bank'), csv: csv(day), mapping, statement_currency: '' });
+    await post('accounting/banking/statement/', { account_id: id('cash'), csv: `Date,Description,Amount\n${day},SMS ALERT,-5.00\n`, mapping, statement_currency: '' });
+    const body = { account_id: id('bank'), client_ref: 'post-1' };
+    expect(await post('accounting/banking/statement/post-suggested/', body)).toMatchObject({ ok: true, message: 'Posted 1 line(s).', entity: { posted: 1, failed: 0 } });
+    // A repeat after a lost answer is answered as the first was; another body under the reference is refused.
+    expect(await post('accounting/banking/statement/post-suggested/', body)).toMatchObject({ ok: true, message: 'Posted 1 line(s).', entity: { posted: 1, failed: 0 } });
+    expect(await post('accounting/banking/statement/post-suggested/', { account_id: id('cash'), client_ref: 'post-1' })).toMatchObject({ ok: false, statusCode: 409 });
+    expect(await post('accounting/banking/statement/post-suggested/', { account_id: id('bank'), client_ref: 'post-2' })).toMatchObject({ ok: true, entity: { posted: 0 } });
+    // Only the bank's line was posted; the cash account's stays open.
+    expect(statementLinesTable(bed.emu.store).map((l) => [l.account_id, l.description, l.status])).toEqual([
+      [id('bank'), 'SMS ALERT CHARGES', 'recorded'],
+      [id('bank'), 'Transfer from Ada, rent', 'open'],
+      [id('bank'), 'POS 44', 'open'],
+      [id('cash'), 'SMS ALERT', 'open'],
+    ]);
+    expect(balanced()).toBe(true);
+    const noted = bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind === 'bank_lines_posted').map((c) => [c.key, c.ref]));
+    const bankName = accountBySystemKey(bed.emu.store, 1, 'bank')!.name;
+    expect(noted).toEqual([
+      [bankName, 'post-1'],
+      [bankName, 'post-2'],
+    ]);
+  });
+
   it('takes the five quoted columns with money in and out, and refuses a file naming the line whose money is no amount', async () => {
     seedBooks(bed.emu.store, 1, { bank: 500000 });
     await signInBackOffice();

@@ -1,6 +1,7 @@
 import type { EmulatorStore, EmulatorUser } from '../store';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
+import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
 import { accountsTable, journalsTable, postJournal, type BookJournal } from '../books';
 import { bankingAccount, nextLineId, statementLinesTable, suggestionFor, type StatementLine } from '../banking_books';
 import { csvRows, headerRowOf, statementCents, statementDate } from '../statement_csv';
@@ -12,10 +13,20 @@ import { moneyText } from './finance';
 // form; a line held already is kept as a duplicate; each new line gets the first fitting rule's
 // suggestion, and is matched on its own when exactly one unmatched books line of the account has
 // its amount within three days), and each line's candidates, match, post and unmatch, and the
-// posting of every suggested line. Writes need "bank.reconcile".
+// posting of every suggested line (once per "client_ref"). Writes need "bank.reconcile".
 
 const AUTO_MATCH_DAYS = 3;
 const CANDIDATE_DAYS = 10;
+/** The log's kind of a posting of an account's suggested lines, noted under the account's name. */
+const POSTED_CREATE = 'bank_lines_posted';
+/** The answers of postings of suggested lines, kept for a repeat under the same reference. */
+const POSTED_ANSWERS = 'banking.suggestions_posted';
+interface PostedAnswer {
+  id: number;
+  posted: number;
+  failed: number;
+}
+const postedAnswers = (store: EmulatorStore) => store.table<PostedAnswer>(POSTED_ANSWERS);
 
 const daysApart = (a: string, b: string) => Math.abs(Date.parse(`${a}T00:00:00Z`) - Date.parse(`${b}T00:00:00Z`)) / 86_400_000;
 
@@ -186,8 +197,16 @@ const statementRoutes: RouteModule = (app, ctx) => {
   app.post('/accounting/banking/statement/post-suggested/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await gate(request, reply, WRITE);
     if (!user) return reply;
-    const target = bankingAccount(store, user.businessId, bodyOf(request).account_id);
+    const b = bodyOf(request);
+    const target = bankingAccount(store, user.businessId, b.account_id);
     if (!target) return ctx.fail(reply, 404, 'Bank account not found.');
+    const answer = (a: PostedAnswer) => ctx.ok(reply, { posted: a.posted, failed: a.failed }, a.failed > 0 ? `Posted ${a.posted} line(s); ${a.failed} could not be posted.` : `Posted ${a.posted} line(s).`);
+    // Sent again under its reference (its answer was lost): answered as it was the first time.
+    const ref = text(b.client_ref);
+    const earlier = earlierCreate(store, POSTED_CREATE, user.businessId, ref, b);
+    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
+    const kept = earlier.kind === 'same' ? store.rowById(postedAnswers(store), earlier.recordId) : undefined;
+    if (kept) return answer(kept);
     let posted = 0;
     let failed = 0;
     for (const line of statementLinesTable(store)) {
@@ -196,7 +215,12 @@ const statementRoutes: RouteModule = (app, ctx) => {
       if (done.ok) posted += 1;
       else failed += 1;
     }
-    return ctx.ok(reply, { posted, failed }, failed > 0 ? `Posted ${posted} line(s); ${failed} could not be posted.` : `Posted ${posted} line(s).`);
+    const rows = postedAnswers(store);
+    const row: PostedAnswer = { id: store.nextId(POSTED_ANSWERS, rows), posted, failed };
+    rows.push(row);
+    noteCreatedOnce(store, POSTED_CREATE, user.businessId, ref, b, row.id);
+    noteCreate(request, POSTED_CREATE, target.account.name, { ref: ref || undefined });
+    return answer(row);
   });
 
   const lineOf = (user: EmulatorUser, id: number) => statementLinesTable(store).find((l) => l.id === id && l.businessId === user.businessId);
