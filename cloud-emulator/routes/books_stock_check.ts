@@ -7,6 +7,7 @@ import { accountingGate, bodyOf, text, userName } from './books_access';
 import { isBusinessOwner } from './desktop_features';
 import { moneyText } from './finance';
 import { journalBranch } from './books_results';
+import { storeRoomCents } from './supply_receiving';
 
 // The stock check: per branch, the Inventory account's balance in the ledger, the books'
 // valuation of the catalogue's stock under the costing method in force, and the stock records'
@@ -41,7 +42,8 @@ const bookedQuantities = (store: EmulatorStore) => new Map(bookQuantities(store)
 
 /** The books' value of the stock per branch id, in cents, at cost. */
 function recordValues(store: EmulatorStore, businessId: number, booked = bookedQuantities(store)): Map<number, number> {
-  const out = new Map<number, number>();
+  // Goods received into the store room are in the books (and the Inventory account) before the shop has them.
+  const out = storeRoomCents(store, businessId);
   for (const p of store.products) {
     if (p.businessId !== businessId) continue;
     const books = booked.get(p.id) ?? p.stock_quantity;

@@ -6,6 +6,8 @@ import { grantFeature } from './desktop_features';
 import { purchaseOrdersTable } from './supply_orders';
 import { receiptsTable } from './supply_receiving';
 import { suppliersTable } from './supply';
+import { seedBooks, today } from '../books';
+import { stockCheckOf } from './books_stock_check';
 
 // Receiving through the real signed client: against an order and without one, the store room
 // and its push into the branch's stock, and prices for what came in new.
@@ -67,6 +69,8 @@ describe('goods received', () => {
     const pushed = await FeatureApi.post(at('supply/received-stock/push/'), push);
     await FeatureApi.post(at('supply/received-stock/push/'), push);
     expect(pushed.entity).toEqual({ pushed: 7, waiting_for_price: 1 });
+    // Noted once, under the delivery it took goods of (its number when it has no reference of the supplier's).
+    expect(bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind === 'stock_push').map((c) => [c.key, c.ref]))).toEqual([['GRN-0001', 'push-2']]);
     expect([stockOf(102), stockOf(oat.product_id), bread.held]).toEqual([33, 4, 2]);
     const waiting = (await FeatureApi.get(at('supply/waiting-for-price/'))).entity as { count: number; can_set_prices: boolean; results: Record<string, unknown>[] };
     expect([waiting.count, waiting.can_set_prices, waiting.results[0].name, waiting.results[0].cost_price]).toEqual([1, true, 'Oat Milk', '1.50']);
@@ -74,6 +78,20 @@ describe('goods received', () => {
     expect([zero.statusCode, zero.message]).toEqual([400, 'Type a selling price above zero for Oat Milk.']);
     expect((await FeatureApi.post(at('supply/waiting-for-price/'), { items: [{ product_id: oat.product_id, warehouse_id: '1', selling_price: '2.50' }] })).ok).toBe(true);
     expect(((await FeatureApi.get(at('supply/waiting-for-price/'))).entity as { count: number }).count).toBe(0);
+  });
+
+  it('keeps the stock check agreeing while goods wait in the store room and once they are pushed', async () => {
+    seedBooks(bed.emu.store);
+    await signInBackOffice();
+    suppliersTable(bed.emu.store).push({ id: 7, businessId: 1, name: 'Acme', phone: '', email: '', address: '', client_ref: null, is_active: true });
+    const difference = () => (stockCheckOf(bed.emu.store, 1).totals as Record<string, string>).difference;
+    const before = difference();
+    // At a cost unlike the one on record, so the push moves the difference to revaluation.
+    await FeatureApi.post(at('supply/goods-received/'), { received_date: today(bed.emu.store), supplier_reference: 'DN-4', supplier_id: 7, warehouse_id: '1', lines: [{ product_id: 101, quantity: 4, unit_cost: '0.75' }] });
+    expect([stockOf(101), difference()]).toEqual([120, before]);
+    const [line] = receiptsTable(bed.emu.store)[0].lines;
+    expect((await FeatureApi.post(at('supply/received-stock/push/'), { client_ref: 'push-1', lines: [{ grn_line_id: line.id, quantity: 3 }] })).ok).toBe(true);
+    expect([stockOf(101), difference()]).toEqual([123, before]);
   });
 
   it('receives without an order straight into the shop, and asks "grn.receive" of staff', async () => {

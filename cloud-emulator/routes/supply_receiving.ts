@@ -79,6 +79,13 @@ export function waitingForPriceTable(store: EmulatorStore): WaitingEntry[] {
   return store.table<WaitingEntry>(WAITING);
 }
 
+/** What the store room holds per branch id, in cents at what it was received at: stock of the books, not yet of the shop. */
+export function storeRoomCents(store: EmulatorStore, businessId: number): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const r of receiptsTable(store)) if (r.businessId === businessId) for (const l of r.lines) out.set(r.warehouse_id, (out.get(r.warehouse_id) ?? 0) + l.held * l.unit_cost);
+  return out;
+}
+
 export function receiptTotalCents(r: EmulatorReceipt): number {
   return r.lines.reduce((sum, l) => sum + l.quantity * l.unit_cost, 0);
 }
@@ -281,6 +288,8 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
     const record: PushRecord = { id: store.nextId(PUSHES, pushes), pushed: taken.reduce((n, [, , q]) => n + q, 0), waiting_for_price: waiting(store, user.businessId).length };
     pushes.push(record);
     noteCreatedOnce(store, 'stock_push', user.businessId, ref, b, record.id);
+    // A push is noted once for each delivery it took goods of, under the delivery's own reference.
+    for (const receipt of new Set(taken.map(([r]) => r))) noteCreate(request, 'stock_push', receipt.supplier_reference || receipt.number, { ref: ref || undefined });
     return ctx.ok(reply, { pushed: record.pushed, waiting_for_price: record.waiting_for_price }, 'Pushed to the shop.');
   });
 
