@@ -97,7 +97,7 @@ describe('the pay run life cycle', () => {
     seedPay();
     seedBooks(bed.emu.store);
     await signInBackOffice();
-    const run = (await prepare()).entity as Run;
+    const run = (await prepare({ notes: 'May pay' })).entity as Run;
     const slip = run.payslips.find((p) => p.staff_name === 'Kofi Mensah')!;
     const patched = await FeatureApi.patch(at(`payroll/payslips/${slip.id}/`), { basic_salary: '1000', allowances: [{ name: 'Bonus', amount: '100.00' }, { name: 'Food', amount: '25.50' }], deductions: [], note: 'May' });
     expect(patched.entity).toMatchObject({ gross: '1125.50', total_deductions: '0.00', net: '1125.50', note: 'May' });
@@ -113,6 +113,12 @@ describe('the pay run life cycle', () => {
     const again = await act(run.id, 'pay', { paid_from_id: account, client_ref: 'pay-1' });
     expect([again.statusCode, (again.entity as Run).status]).toEqual([200, 'paid']);
     expect((await act(run.id, 'pay', { paid_from_id: account, client_ref: 'pay-2' })).statusCode).toBe(400);
+    // The cloud's log notes each step taken once, under the run's notes.
+    const steps = bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind.startsWith('pay_run_')).map((c) => [c.kind, c.key, c.ref]));
+    expect(steps).toEqual([
+      ['pay_run_approve', 'May pay', null],
+      ['pay_run_pay', 'May pay', 'pay-1'],
+    ]);
 
     const sent = await FeatureApi.post(at(`payroll/payslips/${slip.id}/send/`), {});
     expect([sent.ok, sent.message]).toEqual([true, 'Payslip sent to Kofi Mensah.']);

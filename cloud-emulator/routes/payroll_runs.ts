@@ -307,6 +307,8 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
       const sum = (k: 'gross' | 'net') => run.payslips.reduce((n, p) => n + payslipTotals(p)[k], 0);
       bookPayRun(store, run.businessId, { id: run.id, date: payDay, gross: sum('gross') - kept, deductions: owed, repayments, net: sum('net'), label: run.number, paidFromId: run.paid_from_id });
     }
+    // Each step taken is noted under the run's notes (its number when it has none).
+    noteCreate(request, `pay_run_${action}`, run.notes || run.number, { ref: ref || undefined });
     return ctx.ok(reply, runWire(store, run, true), DONE[action]);
   });
 
