@@ -66,6 +66,16 @@ describe('branch routes', () => {
     expect((await call('DELETE', 'store/delete/1/')).status).toBe(200);
   });
 
+  it('notes each product a move took in the log of creates, and nothing for a move asked again', async () => {
+    await call('POST', 'store/create/', { body: { name: 'North' } });
+    const before = emu.store.products.filter((p) => p.warehouse === 1).map((p) => [p.name, p.stock_quantity]);
+    const moves = () => emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind === 'stock_transfer').map((c) => [c.key, c.fields.quantity]));
+    expect((await call('PATCH', 'store/move/1/', { body: { target_warehouse: '2' } })).body.entity).toEqual({ moved: before.length });
+    expect(moves()).toEqual(before);
+    expect((await call('PATCH', 'store/move/1/', { body: { target_warehouse: '2' } })).body.entity).toEqual({ moved: 0 });
+    expect(moves()).toEqual(before);
+  });
+
   it('leaves every write to the owner', async () => {
     const staff = 2;
     const refused = [

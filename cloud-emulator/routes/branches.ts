@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorBranch } from '../store';
+import { noteCreate } from '../create_log';
 import { transferProduct } from './stock';
 
 // Branches (stores, warehouses) of a business: the list (a bare array, not the envelope), create,
@@ -112,9 +113,13 @@ const storeRoutes: RouteModule = (app, ctx) => {
     const target = branchOf(request, body.target_warehouse);
     if (!target) return ctx.fail(reply, 400, 'Target store not found.');
     if (target.id === source.id) return ctx.fail(reply, 400, 'Cannot move products to the same store.');
-    // Each product goes with its stock, through the one stock path.
+    // Each product goes with its stock, through the one stock path. The log notes each product
+    // moved (a move asked again after it was made moves nothing, and notes nothing).
     const moving = ctx.store.products.filter((p) => p.warehouse === source.id && p.businessId === source.businessId);
-    for (const p of moving) transferProduct(ctx.store, p.id, target.id);
+    for (const p of moving) {
+      transferProduct(ctx.store, p.id, target.id);
+      noteCreate(request, 'stock_transfer', p.name, { fields: { from: source.id, to: target.id, quantity: p.stock_quantity } });
+    }
     const moved = moving.length;
     return ctx.ok(reply, { moved }, `${moved} product${moved === 1 ? '' : 's'} moved to ${target.name}`);
   });

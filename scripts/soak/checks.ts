@@ -32,6 +32,8 @@ import { closingCopies, closingRecordsInCloud } from './closing_checks';
 import { statementCopies, statementRecordsInCloud } from './statement_checks';
 import { stepCopies, stepRecordsInCloud } from './step_checks';
 import { periodCopies, periodRecordsInCloud } from './period_checks';
+import { leftAtOrigin, transferCopies } from './transfer_checks';
+import { movedProductOf } from './transfer_records';
 
 /** The makers of back-office writes judged in files of their own, each answering for its kinds. */
 const WRITE_FAMILIES = [
@@ -105,6 +107,7 @@ const CREATE_KINDS: Record<Exclude<JournalKind, ImportKind>, string> = {
   expense_delete: 'expense',
   purchase_order: 'purchase_order',
   supplier_payment: 'supplier_payment',
+  stock_transfer: 'stock_transfer',
   ...(Object.fromEntries(BACKOFFICE_WRITE_KINDS.map((k) => [k, BACKOFFICE_WRITES[k].create])) as Record<BackOfficeKind, string>),
 };
 
@@ -149,6 +152,8 @@ export function createsOf(counts: Map<string, CreateCount>, row: JournalRow): Cr
   // A write that acts on a record of its own is noted under that record's name.
   const target = isBackOffice(row.kind) ? actedOn(row.kind, row.ref) : null;
   if (target !== null) return counts.get(`${CREATE_KINDS[row.kind as BackOfficeKind]}|${target}`) ?? { n: 0, refs: [] };
+  // A move of stock is noted under each product it moved.
+  if (row.kind === 'stock_transfer') return counts.get(`stock_transfer|${movedProductOf(row.ref) ?? ''}`) ?? { n: 0, refs: [] };
   const key = NAMED_BY[row.kind] || NAMED_WRITES.has(row.kind) ? `named|${row.ref}` : `${CREATE_KINDS[row.kind as Exclude<JournalKind, ImportKind>]}|${row.ref}`;
   return counts.get(key) ?? { n: 0, refs: [] };
 }
@@ -252,6 +257,7 @@ export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   if (row.kind === 'supplier_payment') return rowsWhere(paymentsTable(store), 'reference', row.ref) as unknown as Row[];
   if (row.kind === 'package' || row.kind === 'deal') return rowsWhere(packagesTable(store), 'name', row.ref) as unknown as Row[];
   if (row.kind === 'branch') return rowsWhere(store.branches, 'name', row.ref) as unknown as Row[];
+  if (row.kind === 'stock_transfer') return transferCopies(store, row.ref);
   if (row.kind === 'discount') return rowsWhere(discountsTable(store), 'name', row.ref) as unknown as Row[];
   if (row.kind === 'expense' || row.kind === 'expense_edit' || row.kind === 'expense_delete') return rowsWhere(expensesTable(store), 'description', row.ref).map(expenseWire);
   if (row.kind === 'restock') {
@@ -424,12 +430,14 @@ export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalR
   let stray = 0;
   let wrongBusiness = 0;
   const tillNames = new Map(journal.flatMap((r) => (r.kind === 'till_sale' && r.number ? [[r.number, r.ref] as const] : [])));
+  const expects = new Map(journal.map((r) => [r.ref, r.expect]));
   for (const r of soakRecordsInCloud(store, tillNames)) {
     if (!named(r.name)) {
       stray++;
       problems.push(`stray: the cloud holds ${r.what} ${r.name} in business ${String(r.business)}, which no journal row names`);
     }
-    if (r.business !== business || (r.branch !== undefined && r.branch !== branch)) {
+    // A product whose move the journal does not call made is rightly still in its own branch.
+    if (r.business !== business || (r.branch !== undefined && r.branch !== branch && !leftAtOrigin(store, (ref) => expects.get(ref), r))) {
       wrongBusiness++;
       problems.push(`wrong business: ${r.what} ${r.name} is in business ${String(r.business)}${r.branch === undefined ? '' : `, branch ${r.branch}`}, not business ${business}, branch ${branch}`);
     }

@@ -50,6 +50,8 @@ import { APIMethods } from '../../runtime/api/api_client';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { IMPORT_KINDS, makeImport, runImports, type ImportKind } from './import_records';
 import { DISK_FULL_SQL, SALES_IN_WINDOW, closeWindow, fillDisk, notePost, openWindowSale, settleDiskFull } from './disk_full';
+import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
+import { TRANSFER_SPLITS, makeStockTransfer, queuedProductPayload, type TransferKind } from './transfer_records';
 
 export { SOAK_SUPPLIER_ID } from './backoffice_records';
 
@@ -82,6 +84,7 @@ export type JournalKind =
   | 'supplier_payment'
   | ExpenseKind
   | BackOfficeKind
+  | TransferKind
   | ImportKind;
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
@@ -260,14 +263,17 @@ export const KINDS: readonly JournalKind[] = [
 /** The kinds made through a back-office form and its outbox. */
 const FORM_KINDS: ReadonlySet<JournalKind> = new Set(['supplier', 'supplier_edit', 'journal_draft', 'journal_draft_edit', 'purchase_order', 'supplier_payment', ...BACKOFFICE_WRITE_KINDS]);
 
+/** Kinds split in two: the back-office writes' and the moves of stock between branches. */
+const ALL_SPLITS: Readonly<Record<string, JournalKind>> = { ...SPLIT_KINDS, ...TRANSFER_SPLITS };
+
 /** Every kind of record the soak makes. */
-export const MADE_KINDS: readonly JournalKind[] = [...KINDS, ...Object.values(SPLIT_KINDS)];
+export const MADE_KINDS: readonly JournalKind[] = [...KINDS, ...Object.values(ALL_SPLITS)];
 
 function kindOf(random: () => number, seq: number): JournalKind {
   const kind = KINDS[Math.floor(random() * KINDS.length)];
   // The even records of a kind split in two are made as the other (no draw of their own, so the
   // makers draw as before).
-  const split = SPLIT_KINDS[kind as BackOfficeKind];
+  const split = ALL_SPLITS[kind];
   return split !== undefined && seq % 2 === 0 ? split : kind;
 }
 
@@ -580,22 +586,7 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
       // every other one is edited offline before it was sent (under its temporary id).
       const name = `soak-p-${seq}`;
       const temp = newTempId();
-      const payload = {
-        name,
-        description: '',
-        cost_price: 1,
-        selling_price: 2,
-        stock_quantity: 5,
-        category: 1,
-        business: '1',
-        warehouse: '1',
-        reorder_level: 1,
-        is_available: true,
-        image_paths: [],
-        price_tiers: [],
-        _isMultipart: true,
-        [TEMP_ID_KEY]: temp,
-      };
+      const payload = queuedProductPayload(name, '1', temp, 5);
       outbox.enqueue(db, `${cloud}product/add/`, 'POST', JSON.stringify(payload));
       const edited = random() < 0.5;
       if (edited) {
@@ -661,6 +652,7 @@ async function main(): Promise<void> {
   registry.put(CustomerController, () => new CustomerController());
   registry.put(CreditInvoiceController, () => new CreditInvoiceController());
   registry.put(QuotationController, () => new QuotationController());
+  registry.put(AdminStoreController, () => new AdminStoreController());
   // The back-office outbox, driven by the loop below instead of its own timer.
   const premium = new PremiumOutbox();
   premium.resumeCut();
@@ -721,11 +713,13 @@ async function main(): Promise<void> {
     else if ((BACKOFFICE_WRITE_KINDS as readonly string[]).includes(kind)) await saveBackOfficeRecord(svc, premium, cloud, seq, kind as BackOfficeKind, start);
     else if ((IMPORT_KINDS as readonly string[]).includes(kind)) makeImport(svc, seq, kind as ImportKind);
     else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
+    else if (kind === 'stock_transfer') await makeStockTransfer(svc, cloud, DEVICE_ID, seq, madeRecordTime(seq), random, () => registry.find(AdminStoreController));
     // Half the customers are made through the customer controller online, the way a user adds one.
     else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
     else makeRecord(svc, cloud, seed, seq);
   };
-  const offline = svc.db.prepare("SELECT DISTINCT seq FROM soak_journal WHERE expect = 'offline' ORDER BY seq").pluck();
+  // A move of stock asked with no word of its outcome yet is read again too, as its owner reads the branch list.
+  const offline = svc.db.prepare("SELECT DISTINCT seq FROM soak_journal WHERE expect = 'offline' OR (kind = 'stock_transfer' AND expect = 'maybe') ORDER BY seq").pluck();
   // While the soak still has kills to make, a life with nothing left to do goes on passing until it is killed.
   const holdWhenDone = process.env.SOAK_HOLD === '1';
   const offlineTries = new Map<number, number>();
