@@ -104,7 +104,11 @@ describe('the pay run life cycle', () => {
     expect((await FeatureApi.patch(at(`payroll/payslips/${slip.id}/`), { deductions: [{ name: 'X', amount: '1', kind: 'tax' }] })).statusCode).toBe(400);
     expect((await FeatureApi.post(at(`payroll/payslips/${slip.id}/send/`), {})).statusCode).toBe(400);
 
-    await act(run.id, 'approve');
+    expect((await act(run.id, 'approve', { client_ref: 'approve-1' })).ok).toBe(true);
+    // Delivered again after it was taken: the run as it is, not a refusal of an approved run.
+    const twice = await act(run.id, 'approve', { client_ref: 'approve-1' });
+    expect([twice.statusCode, (twice.entity as Run).status]).toEqual([200, 'approved']);
+    expect((await act(run.id, 'approve', { client_ref: 'approve-2' })).statusCode).toBe(400);
     const account = ((await FeatureApi.get(at('payroll/settings/'))).entity as { paying_accounts: { id: number }[] }).paying_accounts[0]!.id;
     expect((await act(run.id, 'pay', { paid_from_id: 99999, client_ref: 'pay-0' })).statusCode).toBe(400);
     const paid = await act(run.id, 'pay', { paid_from_id: account, client_ref: 'pay-1' });
@@ -116,7 +120,7 @@ describe('the pay run life cycle', () => {
     // The cloud's log notes each step taken once, under the run's notes.
     const steps = bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind.startsWith('pay_run_')).map((c) => [c.kind, c.key, c.ref]));
     expect(steps).toEqual([
-      ['pay_run_approve', 'May pay', null],
+      ['pay_run_approve', 'May pay', 'approve-1'],
       ['pay_run_pay', 'May pay', 'pay-1'],
     ]);
 

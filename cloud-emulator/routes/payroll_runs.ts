@@ -32,7 +32,7 @@ import {
 // one run per "client_ref". Its payslips copy the standing pay, take attendance from the
 // summaries in `payroll.attendance` and change only while the run is a draft. The life cycle:
 // draft -> approved -> paid, with recount, reopen and cancel; approving, reopening, paying and
-// cancelling an approved run are the owner's. Paying keeps one result per "client_ref" too.
+// cancelling an approved run are the owner's. Each step keeps one result per "client_ref" too.
 // Payslips of a paid run can be sent (kept in `payroll.sent`); each can be read as a PDF.
 
 export type RunStatus = 'draft' | 'approved' | 'paid' | 'cancelled';
@@ -279,12 +279,11 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
     const ref = text(b.client_ref).trim();
     const verdict = mayRun(action, run.status, scope.owner);
     if (verdict === 403) return ctx.fail(reply, 403, OWNER_ONLY_ACTION, { error_code: 'owner_only' });
-    if (action === 'pay') {
-      // A repeat of a payment already made (its answer was lost) gets the paid run.
-      const earlier = earlierCreate(store, 'payroll_pay', run.businessId, ref, { ...b, run: run.id });
-      if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-      if (earlier.kind === 'same' && earlier.recordId === run.id) return ctx.ok(reply, runWire(store, run, true), DONE.pay);
-    }
+    // A repeat of a step already taken (its answer was lost, or the network delivered it twice) gets the run as it is.
+    const once = `payroll_${action}`;
+    const earlier = earlierCreate(store, once, run.businessId, ref, { ...b, run: run.id });
+    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
+    if (earlier.kind === 'same' && earlier.recordId === run.id) return ctx.ok(reply, runWire(store, run, true), DONE[action]);
     if (verdict === 400) return ctx.fail(reply, 400, `A pay run that is ${run.status} cannot be changed this way.`, { error_code: 'wrong_status' });
     const payDay = shopDay(store, run.businessId);
     if (action === 'pay') {
@@ -293,8 +292,8 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
       const from = b.paid_from_id;
       if (from !== undefined && from !== null && !payingAccounts(store, run.businessId).some((a) => a.id === from)) return ctx.fail(reply, 400, 'Choose a bank or cash account of your books.', { error_code: 'validation_error' });
       run.paid_from_id = typeof from === 'number' ? from : null;
-      noteCreatedOnce(store, 'payroll_pay', run.businessId, ref, { ...b, run: run.id }, run.id);
     }
+    noteCreatedOnce(store, once, run.businessId, ref, { ...b, run: run.id }, run.id);
     if (action === 'recount') for (const p of run.payslips) countAttendance(store, run, p);
     run.status = TO[action] ?? run.status;
     if (action === 'pay') {
