@@ -55,9 +55,13 @@ function statementCsv(seq: number): string {
 }
 
 /** One try at a statement import through the bank statement service: true once the cloud answered it. */
-async function importStatement(dir: string, accountId: number, seq: number, action: string): Promise<boolean> {
-  const file = path.join(dir, `statement-${seq}.csv`);
-  fs.writeFileSync(file, statementCsv(seq));
+function importStatement(dir: string, accountId: number, seq: number, action: string): Promise<boolean> {
+  return importStatementFile(path.join(dir, `statement-${seq}.csv`), statementCsv(seq), accountId, action);
+}
+
+/** The statement `csv`, written to `file`, imported into the account as the user picks and maps it: true once the cloud answered it. */
+export async function importStatementFile(file: string, csv: string, accountId: number, action: string): Promise<boolean> {
+  fs.writeFileSync(file, csv);
   const svc = registry.tryFind(BankStatementService) ?? registry.put(BankStatementService, () => new BankStatementService());
   const handle = uploads.add(PAGE, { name: path.basename(file), size: fs.statSync(file).size, path: file }).handle;
   return callerConnection.run({ connection: PAGE, uploads, action }, async () => {

@@ -40,6 +40,7 @@ import { childEntry } from './child_bundle';
 import { checkCloudDates, newCloudClockReport, stepCloudClock, type CloudClockReport } from './cloud_clock';
 import { checkDiskFull, diskFullRefs, type DiskFullReport } from './disk_full';
 import { inventoryEvents, rowsWhere } from './cloud_index';
+import { seedStatementRule } from './statement_checks';
 
 export interface SoakOptions {
   kills: number;
@@ -421,6 +422,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   switchControls(emulator.store).stepMs = 1;
   // Staff with pay, so pay runs have someone to pay.
   seedPayrollStaff(emulator.store);
+  // A banking rule that suggests an account for the lines whose suggestions the device posts.
+  seedStatementRule(emulator.store, 1);
   const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
   staffPayTable(emulator.store).push(pay(2), pay(40));
   const cloudClock = newCloudClockReport();
