@@ -19,8 +19,6 @@ export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_retu
 export const BACKOFFICE_KINDS: readonly BackOfficeKind[] = ['goods_received', 'supplier_bill', 'supplier_return', 'pay_run', 'advance_payment', 'wallet_top_up', 'wallet_withdrawal', 'recurring_charge'];
 /** Kinds drawn in the place of one of those, so earlier seeds make the records they made. */
 export const SPLIT_KINDS: Readonly<Record<string, BackOfficeKind>> = { recurring_charge: 'posted_journal', supplier_payment: 'bill_payment', ...LEDGER_SPLITS, ...CLOSING_SPLITS, ...STATEMENT_SPLITS, ...STEP_SPLITS, ...PERIOD_SPLITS };
-/** Every back-office kind the soak makes. */
-export const BACKOFFICE_WRITE_KINDS: readonly BackOfficeKind[] = [...BACKOFFICE_KINDS, ...Object.values(SPLIT_KINDS)];
 
 /** The supplier the soak's supply documents name; the soak seeds it in the cloud. */
 export const SOAK_SUPPLIER_ID = 9001;
@@ -181,6 +179,8 @@ export const DRAWN_ON: Readonly<Record<string, BackOfficeKind>> = Object.fromEnt
 );
 /** The prefixes of the records writes draw on. */
 export const DRAWN_ON_PREFIXES: readonly string[] = Object.keys(DRAWN_ON);
+/** Every back-office kind the soak makes: those drawn, and those made only as records writes draw on. */
+export const BACKOFFICE_WRITE_KINDS: readonly BackOfficeKind[] = [...new Set([...BACKOFFICE_KINDS, ...Object.values(SPLIT_KINDS), ...Object.values(DRAWN_ON)])];
 
 export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
   return `${BACKOFFICE_WRITES[kind].prefix}${seq}`;
@@ -189,7 +189,10 @@ export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
 /** The name of the record the write of journal row `ref` acted on; null for a write that makes a record of its own. */
 export function actedOn(kind: BackOfficeKind, ref: string): string | null {
   const w = BACKOFFICE_WRITES[kind];
-  return w.acts && w.first && ref.startsWith(w.prefix) ? `${w.first.prefix}${ref.slice(w.prefix.length)}` : null;
+  if (!w.acts || !w.first || !ref.startsWith(w.prefix)) return null;
+  const target = `${w.first.prefix}${ref.slice(w.prefix.length)}`;
+  // What it acted on may itself be an act on a record (an approval of a journal sent for approval): that record is the one.
+  return actedOn(w.first.kind, target) ?? target;
 }
 
 /**
@@ -221,16 +224,19 @@ async function holdFirst(svc: LocalDbService, outbox: PremiumOutbox, cloud: stri
   firstTries++;
   let outcome: 'present' | 'refused' | 'offline' = 'refused';
   for (let tries = 0; tries < 3; tries++) {
-    const firstRef = `${drawn.prefix}${seq}-${start}-${firstTries}-${tries}`;
-    const held = first.body(firstRef, seq);
+    let firstRef = `${drawn.prefix}${seq}-${start}-${firstTries}-${tries}`;
     let path = first.path;
+    let fields: Record<string, unknown> = {};
     if (first.first) {
       const under = await holdFirst(svc, outbox, cloud, seq, start, first.first);
       if (!('id' in under)) return under;
+      // One that acts on what it draws on is named after it, as a write that acts is.
+      if (first.acts) firstRef = `${drawn.prefix}${under.ref.slice(first.first.prefix.length)}`;
       const use = first.first.then(under.id);
       path = use.path ?? path;
-      Object.assign(held, use.fields ?? {});
+      fields = use.fields ?? {};
     }
+    const held = { ...first.body(firstRef, seq), ...fields };
     journal.run(seq, drawn.kind, firstRef, 'maybe', JSON.stringify(wantOf(held)));
     const taken = await outbox.sendOrQueue(held, first.feature, first.outbox, `Soak ${drawn.kind} ${seq}`, 'POST', `${cloud}${path}`);
     outcome = journalOutcome(taken);
@@ -261,8 +267,9 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
     // Refused only when the cloud refused every first record; else it was never sent, and is made again later.
     if (!('id' in held)) return void journal.run(seq, kind, ref, held.outcome === 'refused' ? 'refused' : 'offline', null);
     if (w.acts) {
-      // Named after what it acts on; the row that said it was not sent yet is this one now.
-      svc.db.prepare('DELETE FROM soak_journal WHERE ref = ?').run(ref);
+      // Named after what it acts on; the rows that said it was not sent yet (under its number, or
+      // after what an earlier try acted on) are this one now.
+      svc.db.prepare("DELETE FROM soak_journal WHERE seq = ? AND kind = ? AND (ref = ? OR expect = 'offline')").run(seq, kind, ref);
       ref = `${w.prefix}${held.ref.slice(w.first.prefix.length)}`;
     }
     const use = w.first.then(held.id);

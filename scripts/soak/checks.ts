@@ -180,10 +180,16 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
   for (const r of db.prepare("SELECT t.ref, p.retry_count, p.error_message FROM pending_orders p JOIN soak_till_numbers t ON t.order_number = p.order_number WHERE p.status = 'dead'").all() as Row[]) {
     refs.set(String(r.ref), note(r));
   }
-  for (const r of db.prepare("SELECT body, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; retry_count: unknown; error_message: unknown }[]) {
+  const actingRows = db.prepare('SELECT ref FROM soak_journal WHERE kind = ? AND seq = ?').pluck();
+  for (const r of db.prepare("SELECT body, label, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; label: unknown; retry_count: unknown; error_message: unknown }[]) {
     // Suppliers are named by their name, draft journals by their memo, purchase orders by their notes, payments by their reference.
     const body = JSON.parse(r.body) as Record<string, unknown>;
     for (const name of [body.name, body.memo, ...NAMING_FIELDS.map((f) => body[f])]) if (typeof name === 'string' && name !== '') refs.set(name, note(r));
+    // A write that acts on a record names nothing in its body: its label gives its kind and record
+    // number, which name it when that record made one such write (tries made again are left unnamed).
+    const acting = /^Soak (\S+) (\d+)$/.exec(String(r.label ?? ''));
+    const named = acting && isBackOffice(acting[1] as JournalKind) && BACKOFFICE_WRITES[acting[1] as BackOfficeKind].acts ? (actingRows.all(acting[1], Number(acting[2])) as string[]) : [];
+    if (named.length === 1) refs.set(named[0], note(r));
   }
   for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
     try {

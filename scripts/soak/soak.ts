@@ -40,6 +40,7 @@ import { childEntry } from './child_bundle';
 import { checkCloudDates, newCloudClockReport, stepCloudClock, type CloudClockReport } from './cloud_clock';
 import { checkDiskFull, diskFullRefs, type DiskFullReport } from './disk_full';
 import { inventoryEvents, rowsWhere } from './cloud_index';
+import { assetAccounts } from '../../cloud-emulator/asset_books';
 import { seedStatementRule } from './statement_checks';
 
 export interface SoakOptions {
@@ -449,6 +450,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     SOAK_EXPENSE_ACCOUNT: String(accountBySystemKey(emulator.store, 1, 'expense_other')?.id ?? 0),
     SOAK_CASH_ACCOUNT: String(accountBySystemKey(emulator.store, 1, 'cash')?.id ?? 0),
     SOAK_BOOKS_DAY: booksDay(emulator.store),
+    SOAK_ASSET_ACCOUNT: String(assetAccounts(emulator.store, 1)[0]?.id ?? 0),
   };
   let kills = 0;
   let starts = 0;
