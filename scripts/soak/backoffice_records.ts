@@ -47,6 +47,13 @@ export interface Write {
   acts?: boolean;
   /** Fields the form takes from a list of the cloud's before it can be sent; null when that list could not be read. */
   prepare?(cloud: string): Promise<Record<string, unknown> | null>;
+  /**
+   * For a write that acts on a record no form makes (a month of the books): the record as the form
+   * offers it from the cloud's list, by its name (the cloud's log notes the act under it) and the
+   * path that names it in the write; null when none can be picked yet (made again by a later pass).
+   * Its journal row is the write's prefix, then that name.
+   */
+  pick?(cloud: string): Promise<{ name: string; path: string } | null>;
 }
 
 /**
@@ -189,6 +196,7 @@ export function backOfficeRef(kind: BackOfficeKind, seq: number): string {
 /** The name of the record the write of journal row `ref` acted on; null for a write that makes a record of its own. */
 export function actedOn(kind: BackOfficeKind, ref: string): string | null {
   const w = BACKOFFICE_WRITES[kind];
+  if (w.acts && w.pick) return ref.startsWith(w.prefix) ? ref.slice(w.prefix.length) : null;
   if (!w.acts || !w.first || !ref.startsWith(w.prefix)) return null;
   const target = `${w.first.prefix}${ref.slice(w.prefix.length)}`;
   // What it acted on may itself be an act on a record (an approval of a journal sent for approval): that record is the one.
@@ -275,6 +283,14 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
     const use = w.first.then(held.id);
     path = use.path ?? path;
     fields = use.fields ?? {};
+  }
+  if (w.pick) {
+    const picked = await w.pick(cloud);
+    if (picked === null) return void journal.run(seq, kind, ref, 'offline', null);
+    // Named after what it acts on; the row that said it was not sent yet is this one now.
+    svc.db.prepare("DELETE FROM soak_journal WHERE seq = ? AND kind = ? AND expect = 'offline'").run(seq, kind);
+    ref = `${w.prefix}${picked.name}`;
+    path = picked.path;
   }
   const body = { ...w.body(ref, seq), ...fields };
   if (w.prepare) {

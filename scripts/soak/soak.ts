@@ -40,6 +40,7 @@ import { childEntry } from './child_bundle';
 import { checkCloudDates, newCloudClockReport, stepCloudClock, type CloudClockReport } from './cloud_clock';
 import { checkDiskFull, diskFullRefs, type DiskFullReport } from './disk_full';
 import { inventoryEvents, rowsWhere } from './cloud_index';
+import { seedClosingYears } from './period_checks';
 import { assetAccounts } from '../../cloud-emulator/asset_books';
 import { seedStatementRule } from './statement_checks';
 
@@ -412,6 +413,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   // business holds them), so every money event posts and the books can be checked at the end.
   const opening = suggestionsOf(emulator.store, 1);
   seedBooks(emulator.store, 1, { inventory: opening.inventory, receivables: opening.receivables, advances: openingAdvances(emulator.store, 1) });
+  // Years of their own for the device's closes of months, before every date its other writes carry.
+  seedClosingYears(emulator.store, 1, records);
   // The device's clock runs ahead by a back-off at every pass and jumps; signed times are not checked here.
   emulator.store.signedTimeWindowS = 1e9;
   // Only client references may keep a record single: a repeated number or name creates again.
