@@ -26,7 +26,7 @@ import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packa
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
 import { BACKOFFICE_WRITE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
 import type { ImportKind } from './import_records';
-import { DRAWN_ON, WITHDRAWAL_ADVANCE_PREFIX, actedOn } from './backoffice_records';
+import { DRAWN_ON, PAID_BILL_PREFIX, WITHDRAWAL_ADVANCE_PREFIX, actedOn } from './backoffice_records';
 import { ledgerCopies, ledgerRecordsInCloud } from './ledger_checks';
 import { closingCopies, closingRecordsInCloud } from './closing_checks';
 import { statementCopies, statementRecordsInCloud } from './statement_checks';
@@ -453,3 +453,28 @@ export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalR
 
 /** Whether `ref` is an advance payment a withdrawal drew on. */
 export const isWithdrawalAdvance = (ref: string) => ref.startsWith(WITHDRAWAL_ADVANCE_PREFIX);
+
+/**
+ * Writes that drew on a record made for them: each withdrawal refunds an advance payment made for
+ * its own record, each payment of a named bill pays a bill made for its own (a write that took the
+ * id of another's answer would act on that one, and every count and copy would still agree). Adds
+ * a problem for each that does not; answers how many.
+ */
+export function checkDrawnOn(store: EmulatorStore, problems: string[]): number {
+  let wrong = 0;
+  const drew = (write: string, prefix: string, on: string, name: string) => {
+    const seq = write.slice(prefix.length);
+    if (name.startsWith(`${on}${seq}-`)) return;
+    wrong++;
+    problems.push(`drawn on another: ${write} acted on ${JSON.stringify(name)}, not a record made for it (${on}${seq}-…)`);
+  };
+  const withdrawal = BACKOFFICE_WRITES.wallet_withdrawal.prefix;
+  for (const d of depositsTable(store)) for (const u of d.uses) if (u.kind === 'refund' && u.note.startsWith(withdrawal)) drew(u.note, withdrawal, WITHDRAWAL_ADVANCE_PREFIX, d.reference);
+  const payment = BACKOFFICE_WRITES.bill_payment.prefix;
+  const bills = new Map(billsTable(store).map((b) => [b.id, b.supplier_invoice_number]));
+  for (const p of paymentsTable(store)) {
+    if (!p.reference.startsWith(payment)) continue;
+    for (const a of p.allocations) drew(p.reference, payment, PAID_BILL_PREFIX, bills.get(a.bill_id) ?? `unknown bill ${a.bill_id}`);
+  }
+  return wrong;
+}

@@ -20,6 +20,14 @@ export type AnsweredFault = 'refused_after_store' | 'empty_200';
 export const ANSWERED_FAULTS: readonly AnsweredFault[] = ['refused_after_store', 'empty_200'];
 const REFERENCE_HEADER = 'x-client-reference';
 const ANSWERED_PATHS = /^\/(order\/create|order\/credit-invoice\/create|quotation\/create)\/(\?|$)/;
+/**
+ * A fault of a write whose answer the device reads (a sale, a document, a customer, an advance
+ * payment or a bill another write draws on), after the cloud stored it: a well-formed success of
+ * another request of the same path, the last one the network passed on, naming another record.
+ */
+export type AnotherFault = 'another_record_200';
+export const ANOTHER_FAULTS: readonly AnotherFault[] = ['another_record_200'];
+const ANOTHER_PATHS = /^\/(order\/create\/|order\/credit-invoice\/create\/|quotation\/create\/|customer\/customer\/?|order\/deposits\/|supply\/bills\/)(\?|$)/;
 /** Faults of a pull page: its answer cut, or a page that names the cursor it was asked for as the next one. */
 export type PullFault = 'pull_cut' | 'pull_repeated_cursor';
 export const PULL_FAULTS: readonly PullFault[] = ['pull_cut', 'pull_repeated_cursor'];
@@ -31,8 +39,8 @@ export type TillFault = 'silent_link';
 export const TILL_FAULTS: readonly TillFault[] = ['silent_link'];
 /** A token refresh answered 502 without reaching the cloud (the refresh token is kept). */
 export type RefreshFault = 'refresh_failed';
-export type Fault = WriteFault | AnsweredFault | PullFault | TillFault | RefreshFault;
-export const ALL_PROXY_FAULTS: readonly Fault[] = [...FAULTS, ...ANSWERED_FAULTS, ...PULL_FAULTS, ...TILL_FAULTS, 'refresh_failed'];
+export type Fault = WriteFault | AnsweredFault | AnotherFault | PullFault | TillFault | RefreshFault;
+export const ALL_PROXY_FAULTS: readonly Fault[] = [...FAULTS, ...ANSWERED_FAULTS, ...ANOTHER_FAULTS, ...PULL_FAULTS, ...TILL_FAULTS, 'refresh_failed'];
 
 const PULL_PATH = /^\/sync\/pull\/[^/]+\/(\?|$)/;
 const REFRESH_PATH = /^\/accounts\/token\/refresh\/(\?|$)/;
@@ -70,6 +78,8 @@ export interface FaultProxy {
   readonly silencedSales: Map<string, 'silent_link' | 'silent_link, stored'>;
   /** The client references of the writes the cloud stored whose answer a refusal or an empty 200 replaced. */
   readonly answeredRefs: Map<string, AnsweredFault>;
+  /** The client references of the stored writes answered with another's success, with the path and the reference of the one it was. */
+  readonly anotherRefs: Map<string, { path: string; answerOf: string }>;
   /** Each write's first and last send under its client reference (by method and reference), on the clock the proxy was given. */
   readonly referenceSends: Map<string, { first: number; last: number }>;
   /** Faults the next request each fits must meet (the soak owes a run every kind at least once). */
@@ -110,6 +120,10 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   let silentStores = false;
   const answeredRefs = new Map<string, AnsweredFault>();
   const referenceSends = new Map<string, { first: number; last: number }>();
+  // The last stored write's success on each path that can meet another's, and whose it was.
+  const lastAnswers = new Map<string, { ref: string; status: number; body: Buffer }>();
+  const anotherRefs = new Map<string, { path: string; answerOf: string }>();
+  const pathOf = (url: string) => url.replace(/\?.*$/, '');
   const noteSend = (method: string, reference: string | null) => {
     if (reference === null || method === 'GET') return;
     const key = `${method} ${reference}`;
@@ -135,7 +149,10 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     if (REFRESH_PATH.test(url)) return takeOwed(['refresh_failed']) ?? (random() < (rates.refresh ?? 0) ? 'refresh_failed' : null);
     if (method === 'GET') return PULL_PATH.test(url) ? (takeOwed(PULL_FAULTS) ?? (random() < (rates.pull ?? 0) ? PULL_FAULTS[Math.floor(random() * PULL_FAULTS.length)] : null)) : null;
     if (plan.length > 0) return plan.shift() ?? null;
-    const among: readonly Fault[] = reference === null || !ANSWERED_PATHS.test(url) ? FAULTS : [...FAULTS, ...ANSWERED_FAULTS];
+    // Another's answer only where another write of the path was answered before.
+    const last = method === 'POST' && ANOTHER_PATHS.test(url) ? lastAnswers.get(pathOf(url)) : undefined;
+    const another: readonly Fault[] = reference !== null && last !== undefined && last.ref !== reference ? ANOTHER_FAULTS : [];
+    const among: readonly Fault[] = [...FAULTS, ...(reference !== null && ANSWERED_PATHS.test(url) ? ANSWERED_FAULTS : []), ...another];
     const fault = takeOwed(among) ?? (random() < rate ? among[Math.floor(random() * among.length)] : null);
     if (reference !== null && (fault === 'refused_after_store' || fault === 'empty_200')) answeredRefs.set(reference, fault);
     return fault;
@@ -148,7 +165,8 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
       const reference = referenceOf(req.headers[REFERENCE_HEADER], Buffer.concat(chunks));
       noteSend(req.method ?? 'GET', reference);
       const fault = choose(req.method ?? 'GET', req.url ?? '/', Buffer.concat(chunks), reference);
-      if (fault) faults[fault] += 1;
+      // Another's answer counts once given: a write the cloud refused, or the first of its path, meets none.
+      if (fault && fault !== 'another_record_200') faults[fault] += 1;
       const stores = fault === 'silent_link' && silentStores;
       if (fault === 'silent_link') {
         // Taken and never answered: only the device's own time-out ends the wait.
@@ -175,6 +193,14 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
               const stored = (up.statusCode ?? 0) >= 200 && (up.statusCode ?? 0) <= 299;
               if (fault === 'refused_after_store' && stored) return void res.writeHead(400, { 'content-type': 'application/json' }).end('{"success":false,"message":"Invalid request"}');
               if (fault === 'empty_200' && stored) return void res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+              const path = pathOf(req.url ?? '/');
+              const earlier = lastAnswers.get(path);
+              if (stored && reference !== null && req.method === 'POST' && ANOTHER_PATHS.test(path)) lastAnswers.set(path, { ref: reference, status: up.statusCode ?? 200, body: all });
+              if (fault === 'another_record_200' && stored && earlier !== undefined && reference !== null && earlier.ref !== reference) {
+                faults.another_record_200 += 1;
+                anotherRefs.set(reference, { path, answerOf: earlier.ref });
+                return void res.writeHead(earlier.status, { 'content-type': 'application/json' }).end(earlier.body);
+              }
               if (fault === 'gateway_after_store') return void res.writeHead(504, { 'content-type': 'text/html' }).end('<html><body>Gateway Timeout</body></html>');
               const headers = { ...up.headers };
               delete headers['content-length'];
@@ -213,6 +239,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     faults,
     silencedSales,
     answeredRefs,
+    anotherRefs,
     referenceSends,
     owe(list) {
       for (const f of list) owed.add(f);

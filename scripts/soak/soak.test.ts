@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { runSoak, soakPassed } from './soak';
+import { EmulatorStore } from '../../cloud-emulator/store';
+import { depositsTable, type EmulatorDeposit } from '../../cloud-emulator/routes/deposits';
+import { billsTable, paymentsTable, type EmulatorBill, type EmulatorPayment } from '../../cloud-emulator/routes/supply_bills';
+import { checkDrawnOn } from './checks';
 import { MADE_KINDS } from './soak_child';
 
 // A bounded run of the crash-and-fault soak: a few dozen SIGKILLs of a device draining through a
@@ -87,4 +91,30 @@ describe('the soak sees a write sent again after the cloud forgot its answer', (
     expect(report.problems.some((p) => /^sent after the window: (POST|PUT|PATCH|DELETE) \S+ was sent again \d+ ms after its first send/.test(p)), report.problems.join('\n')).toBe(true);
     expect(soakPassed(report)).toBe(false);
   }, 120_000);
+});
+
+// A write that took the id of another write's answer (the network's "another record" fault, had
+// the device believed it) refunds or pays another record than the one made for it.
+describe('the soak sees a write that drew on another record', () => {
+  it.each([
+    { what: 'a withdrawal from its own advance payment', refund: ['soak-wd-12', 'soak-wdd-12-3-1-0'], finding: null },
+    { what: "a withdrawal from another's advance payment", refund: ['soak-wd-12', 'soak-wdd-14-3-2-0'], finding: /^drawn on another: soak-wd-12 acted on "soak-wdd-14-3-2-0"/ },
+    // Record 1's name is the start of record 12's: only a whole number matches.
+    { what: "a withdrawal from the advance payment of a record its number begins", refund: ['soak-wd-1', 'soak-wdd-12-3-1-0'], finding: /^drawn on another: soak-wd-1 acted on "soak-wdd-12-3-1-0"/ },
+    { what: 'a payment of its own bill', payment: ['soak-bp-20', 'soak-pbill-20-1-1-0'], finding: null },
+    { what: "a payment of another's bill", payment: ['soak-bp-20', 'soak-pbill-21-1-1-0'], finding: /^drawn on another: soak-bp-20 acted on "soak-pbill-21-1-1-0"/ },
+  ])('$what', ({ refund, payment, finding }) => {
+    const store = new EmulatorStore();
+    if (refund) {
+      const use = { at: '', kind: 'refund' as const, invoice_number: '', refund_method: 'cash', note: refund[0], amount_cents: 200 };
+      depositsTable(store).push({ id: 1, businessId: 1, reference: refund[1], uses: [use] } as unknown as EmulatorDeposit);
+    }
+    if (payment) {
+      billsTable(store).push({ id: 5, businessId: 1, supplier_invoice_number: payment[1] } as unknown as EmulatorBill);
+      paymentsTable(store).push({ id: 1, businessId: 1, reference: payment[0], allocations: [{ bill_id: 5, bill_number: 'B-5', amount: 300 }] } as unknown as EmulatorPayment);
+    }
+    const problems: string[] = [];
+    expect(checkDrawnOn(store, problems)).toBe(finding === null ? 0 : 1);
+    if (finding !== null) expect(problems[0]).toMatch(finding);
+  });
 });

@@ -27,7 +27,7 @@ import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { ALL_PROXY_FAULTS, ANSWERED_FAULTS, seededRandom, startFaultProxy, type AnsweredFault, type Fault } from './fault_proxy';
 import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, TILL_TIMES_FILE, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { TILL_BUDGET_MS } from '../../runtime/api/api_client';
-import { checkDeviceTables, checkWholeCloud, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, judgedBySent } from './checks';
+import { checkDeviceTables, checkDrawnOn, checkWholeCloud, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, judgedBySent } from './checks';
 import type { DrainBreak } from './broken_drain';
 import { checkBooks } from './books_check';
 import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan_leg';
@@ -135,6 +135,16 @@ export interface SoakReport {
    */
   dead_though_stored_by_fault: Record<AnsweredFault, number>;
   given_up_by_fault: string[];
+  /**
+   * Stored writes whose answer the network replaced with another write's success on the same
+   * path, by path. The device tells them by the number or reference the answer names and asks
+   * again under the write's reference (an online customer's create answer is not read: the list
+   * is fetched again); what would follow from taking one is judged by the other checks and
+   * `drawn_on_another`.
+   */
+  answered_with_another: { met: number; by_path: Record<string, number> };
+  /** Withdrawals and bill payments that acted on another's advance payment or bill than the one made for them (each fails the run). */
+  drawn_on_another: number;
   /** Records whose cloud copy differs from the device's (customer, lines, amounts, status). */
   wrong_contents: number;
   /** Device rows out of place after the drain: a record twice, a server id not the cloud's, a temporary id left. */
@@ -611,6 +621,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let wrongMovements = 0;
     let cutMovements = 0;
     let booksOut = 0;
+    let drawnOnAnother = 0;
     let importRows = 0;
     let importsAgain = 0;
     const allRefused: string[] = [];
@@ -708,6 +719,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       cutMovements = sales.cut;
       if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);
       booksOut = checkBooks(emulator.store, 1, problems);
+      drawnOnAnother = checkDrawnOn(emulator.store, problems);
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
         const premiumWaiting = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get();
@@ -742,6 +754,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       dead_though_stored: deadStored,
       dead_though_stored_by_fault: deadByFault,
       given_up_by_fault: givenUpByFault,
+      answered_with_another: { met: proxy.anotherRefs.size, by_path: countBy([...proxy.anotherRefs.values()].map((a) => a.path)) },
+      drawn_on_another: drawnOnAnother,
       wrong_contents: wrongContents,
       wrong_device_rows: wrongRows,
       till_sales: tillSales,
@@ -788,9 +802,15 @@ function judgeResends(sends: ReadonlyMap<string, { first: number; last: number }
   return report;
 }
 
+function countBy(keys: readonly string[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const k of keys) out[k] = (out[k] ?? 0) + 1;
+  return out;
+}
+
 /** Whether a run found nothing wrong: every finding is a problem, and the command's status says so as the test does. */
 export function soakPassed(r: SoakReport): boolean {
-  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.stray + r.wrong_business + r.till_budget.over_budget + r.client_references.after_window + r.cloud_clock.misdated === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
+  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.drawn_on_another + r.stray + r.wrong_business + r.till_budget.over_budget + r.client_references.after_window + r.cloud_clock.misdated === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
 }
 
 function arg(name: string, fallback: number): number {
