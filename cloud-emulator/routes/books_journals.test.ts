@@ -141,6 +141,20 @@ describe('the journal life cycle', () => {
     expect((await call(owner, 'POST', '/accounting/journals/', newBody({ post: true }))).body.entity.status).toBe('posted');
   });
 
+  it('answers a step of a review asked again under its reference with the journal as it is, taken once', async () => {
+    seedBooks(emu.store);
+    const owner = await signIn();
+    const id = (await call(owner, 'POST', '/accounting/journals/', newBody())).body.entity.id as number;
+    const other = (await call(owner, 'POST', '/accounting/journals/', newBody({ memo: 'Other' }))).body.entity.id as number;
+    for (const [step, ref, status] of [['submit', 'ref-s', 'pending_approval'], ['approve', 'ref-a', 'posted']] as const) {
+      for (let i = 0; i < 2; i++) expect(await call(owner, 'POST', `/accounting/journals/${id}/${step}/`, { client_ref: ref })).toMatchObject({ status: 200, body: { entity: { id, status } } });
+      // Another journal under the same reference is another request.
+      expect((await call(owner, 'POST', `/accounting/journals/${other}/${step}/`, { client_ref: ref })).status).toBe(409);
+    }
+    const noted = bed.emu.control.createLog.entries().flatMap((e) => e.creates.filter((c) => c.kind.startsWith('journal_')).map((c) => `${c.kind} ${c.key}`));
+    expect(noted).toEqual(['journal_submit Fuel', 'journal_approve Fuel']);
+  });
+
   it('refuses each step out of its state or without its key', async () => {
     seedBooks(emu.store);
     const owner = await signIn();

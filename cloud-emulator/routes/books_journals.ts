@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { noteCreate } from '../create_log';
+import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
 import {
   accountsTable,
   bookSettingsTable,
@@ -26,8 +27,9 @@ import { centsOfText, moneyText } from './finance';
 // Manual journals: the paged list (status, a search over number, memo and reference, newest
 // first), drafts kept as sent and changed by PATCH (their type stays), and posting through the
 // books' one posting routine, which numbers the journal. One journal per "client_ref": a repeat
-// is answered with the stored one. Reading needs "view_reports" or a journal key, drafts
-// "journal.draft", posting "journal.post".
+// is answered with the stored one, and a step of a review asked again under its reference with the
+// journal as it is. Reading needs "view_reports" or a journal key, drafts "journal.draft", posting
+// "journal.post".
 
 export const JOURNAL_KEYS = ['journal.draft', 'journal.post', 'journal.approve', 'journal.reverse'] as const;
 const READ_KEYS = ['view_reports', ...JOURNAL_KEYS];
@@ -264,27 +266,48 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     return ctx.ok(reply, null, 'Draft deleted.');
   });
 
+  /**
+   * The answer to a step of a review asked again under its "client_ref" (its answer was lost, or
+   * the network delivered it twice): the journal as it is; 409 for another request under it.
+   */
+  function repeatedStep(request: FastifyRequest, reply: FastifyReply, user: EmulatorUser, step: string, message: string): FastifyReply | null {
+    const b = bodyOf(request);
+    const journal = findJournal(store, user.businessId, idParam(request));
+    const earlier = earlierCreate(store, step, user.businessId, text(b.client_ref).trim(), { ...b, journal: idParam(request) });
+    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
+    return earlier.kind === 'same' && journal && earlier.recordId === journal.id ? ctx.ok(reply, journalWire(store, journal), message) : null;
+  }
+  const stepTaken = (request: FastifyRequest, user: EmulatorUser, step: string, journal: BookJournal) => {
+    const b = bodyOf(request);
+    noteCreatedOnce(store, step, user.businessId, text(b.client_ref).trim(), { ...b, journal: journal.id }, journal.id);
+    noteCreate(request, step, journal.memo);
+  };
+
   app.post('/accounting/journals/:id/submit/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await gate(request, reply, { anyOf: ['journal.draft'], message: DRAFT_REFUSED });
     if (!user) return reply;
+    const repeat = repeatedStep(request, reply, user, 'journal_submit', 'Sent for approval.');
+    if (repeat) return repeat;
     const journal = await journalIn(request, reply, user, ['draft'], 'Only a draft journal can be sent for approval.');
     if (!journal) return reply;
     const problem = postingProblem(store, user.businessId, journal);
     if (problem) return ctx.fail(reply, 400, problem, { error_code: 'posting_refused' });
     submit(journal, user);
-    noteCreate(request, 'journal_submit', journal.memo);
+    stepTaken(request, user, 'journal_submit', journal);
     return ctx.ok(reply, journalWire(store, journal), 'Sent for approval.');
   });
 
   app.post('/accounting/journals/:id/approve/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await gate(request, reply, { anyOf: ['journal.approve'], message: 'You do not have permission to approve journals.' });
     if (!user) return reply;
+    const repeat = repeatedStep(request, reply, user, 'journal_approve', 'Approved and posted.');
+    if (repeat) return repeat;
     const journal = await journalIn(request, reply, user, ['pending_approval'], 'Only a journal waiting for approval can be approved.');
     if (!journal) return reply;
     if (journal.submitted_by_user_id === user.id && !isBusinessOwner(store, user)) return ctx.fail(reply, 403, 'You cannot approve a journal you sent yourself.', { error_code: 'self_approval' });
     const done = postKeptJournal(store, journal, { approved_by: userName(user), posted_by: userName(user) });
     if (!done.ok) return refused(reply, done);
-    noteCreate(request, 'journal_approve', journal.memo);
+    stepTaken(request, user, 'journal_approve', journal);
     return ctx.ok(reply, journalWire(store, done.journal), 'Approved and posted.');
   });
 
