@@ -14,10 +14,11 @@ import path from 'node:path';
 import { APIMethods, type Body } from '../../runtime/api/api_client';
 import type { ApiResponse } from '../../runtime/api/http_error';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
 
-export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed' | 'other_business' | 'scale_lines' | 'refuse_forms' | 'drop_maybe' | 'no_till_budget' | 'wallet_as_cash';
+export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed' | 'other_business' | 'scale_lines' | 'refuse_forms' | 'drop_maybe' | 'no_till_budget' | 'wallet_as_cash' | 'forget_closing';
 /** The breaks of the device's own client. */
-export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write', 'other_business', 'scale_lines', 'refuse_forms', 'drop_maybe', 'no_till_budget', 'wallet_as_cash'];
+export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write', 'other_business', 'scale_lines', 'refuse_forms', 'drop_maybe', 'no_till_budget', 'wallet_as_cash', 'forget_closing'];
 
 /** The back-office money writes of the soak's forms. */
 const FORM_WRITES = /\/(payroll\/runs|supply\/(bills|goods-received|returns)|order\/deposits(\/\d+\/refund)?|order\/customers\/\d+\/receive-payment|recurring\/charges)\/$/;
@@ -84,6 +85,7 @@ export function breakDrain(kind: string, dir: string): void {
   if (kind === 'scale_lines' || kind === 'refuse_forms') return breakForms(kind);
   if (kind === 'no_till_budget') return breakTillBudget();
   if (kind === 'wallet_as_cash') return breakWalletSales();
+  if (kind === 'forget_closing') return breakClosing();
   const post = APIMethods.postData.bind(APIMethods);
   APIMethods.postData = async (label, address, options = {}): Promise<ApiResponse> => {
     const body = bodyOf(options.body);
@@ -137,6 +139,16 @@ function breakMoneyWrites(mark: string): void {
     }
     return first;
   };
+}
+
+/** The month-end acts the 'forget_closing' break answers as done without sending: an approval of a journal, a depreciation run. */
+const CLOSING_ACTS = /\/accounting\/(journals\/\d+\/approve|assets\/depreciation)\/$/;
+
+/** Wraps the back-office client's POST so that every approval of a journal and every depreciation run is called done and never reaches the cloud. */
+function breakClosing(): void {
+  const post = FeatureApi.post.bind(FeatureApi);
+  FeatureApi.post = async (url, body = {}, scope) =>
+    CLOSING_ACTS.test(new URL(url).pathname) ? new FeatureResponse({ statusCode: 200, ok: true, message: 'Done.', entity: {} }) : post(url, body, scope);
 }
 
 /** The books' own money writes, whose amounts the 'scale_lines' break sends at a hundred times too. */

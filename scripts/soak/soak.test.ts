@@ -72,6 +72,8 @@ describe('the soak sees a broken drain', () => {
     { breakDrain: 'no_till_budget', naturalKeyDedup: false, finding: /^over the till's budget: till_sale soak-pay-\d+ took \d+ ms from the key to the receipt \(silent_link(, stored)?\)/, kills: 0, silentRate: 1, records: 150 },
     // The till's wallet sales sent as paid in cash, the wallet left out.
     { breakDrain: 'wallet_as_cash', naturalKeyDedup: false, finding: /^wrong contents: till_sale soak-pay-\d+ \(record \d+\): .*(payment_method|wallet_amount): cloud/, records: 200 },
+    // Acts called done that never reached the cloud: the journal is not approved, the asset's months not posted.
+    { breakDrain: 'forget_closing', naturalKeyDedup: false, finding: /^lost: (journal_review soak-rvw|depreciation_run soak-dpr)-[\d-]+ \(record \d+\)/, records: 100 },
   ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding, ...run }) => {
     const records = 'records' in run ? run.records : 40;
     const kills = 'kills' in run ? (run.kills ?? 2) : 2;
