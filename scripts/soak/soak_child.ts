@@ -208,6 +208,14 @@ function announceRequests(): void {
     announce(`step answer${what}`);
     return answer;
   };
+  // A move of a branch's stock is asked of the cloud at once, so a kill can cut its send or its answer too.
+  const patch = APIMethods.patchData.bind(APIMethods);
+  APIMethods.patchData = async (...args: Parameters<typeof patch>) => {
+    announce('step sending');
+    const answer = await patch(...args);
+    announce('step answer');
+    return answer;
+  };
   for (const verb of ['post', 'patch'] as const) {
     const send = FeatureApi[verb].bind(FeatureApi);
     FeatureApi[verb] = async (url, body = {}, scope) => {
