@@ -99,8 +99,12 @@ export const CLOSING_WRITES: Record<ClosingKind, Write> = {
   },
 };
 
-/** The kinds of this file, each made in the place of every other record of a kind a seed already draws. */
+/**
+ * The kinds of this file, each made in the place of every other record of a kind a seed already
+ * draws (one whose even records the soak's own test draws: the edits of draft journals it draws
+ * are all odd ones).
+ */
 export const CLOSING_SPLITS: Record<string, ClosingKind> = {
-  journal_draft_edit: 'journal_review',
+  journal_draft: 'journal_review',
   expense_edit: 'depreciation_run',
 };
