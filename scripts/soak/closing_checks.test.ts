@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalDbService } from '../../runtime/local_db/local_db_service';
+import { deadRefs } from './checks';
+import { JOURNAL_SQL } from './soak_child';
 import { settings } from '../../runtime/core/settings';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
@@ -8,7 +14,8 @@ import { closingCopies } from './closing_checks';
 import { CLOSING_WRITES, DEPRECIATED_ASSET_PREFIX, boughtDay } from './closing_records';
 
 // The soak's depreciation runs judged by the asset each follows: bought months before the books'
-// day (never before the books' year), each of its months due posted once, whatever the runs.
+// day (never before the books' year), each of its months due posted once, whatever the runs; and a
+// write that acts on a record, whose body names nothing, found among those the device gave up.
 
 const bed = useBackOfficeTestBed();
 const post = (path: string, body: Record<string, unknown>) => FeatureApi.post(`${settings().cloudBaseUrl}${path}`, body);
@@ -67,5 +74,26 @@ describe("the soak's depreciation runs", () => {
     const due = schedule.filter((m) => m.month <= today(bed.emu.store)).length;
     const dayBefore = (month: string) => new Date(Date.parse(`${month}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
     expect(run('soak-dpr-8-1-1-0')).toEqual([{ through: due > 1 ? dayBefore(schedule[1].month) : today(bed.emu.store) }]);
+  });
+});
+
+describe('a dead write that acts on a record', () => {
+  it('is named by its label when its record number made one such write, and by none when it made more', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-closing-dead-'));
+    const db = LocalDbService.resetForTests(dir).db;
+    try {
+      db.exec(JOURNAL_SQL);
+      const row = db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, 'present')");
+      row.run(12, 'journal_review', 'soak-rvw-12-1-1-0');
+      row.run(14, 'depreciation_run', 'soak-dpr-14-1-1-0');
+      row.run(14, 'depreciation_run', 'soak-dpr-14-1-2-0');
+      const dead = db.prepare("INSERT INTO premium_outbox (local_id, scope, feature, kind, method, url, body, created_at, status, label, retry_count, error_message) VALUES (?, 's', 'accounting', ?, 'POST', 'u', ?, 1, 'dead', ?, 2, 'refused')");
+      dead.run('a', 'journal_review', '{}', 'Soak journal_review 12');
+      dead.run('b', 'fixed_asset', JSON.stringify({ through: '2026-01-31' }), 'Soak depreciation_run 14');
+      expect([...deadRefs(db, path.join(dir, 'none.json')).keys()]).toEqual(['soak-rvw-12-1-1-0']);
+    } finally {
+      LocalDbService.closeInstance();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
