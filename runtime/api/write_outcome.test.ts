@@ -34,8 +34,10 @@ describe('the outcome of a failed write', () => {
 
 describe("a success answering another record's write", () => {
   it.each<[string, Record<string, unknown>, unknown, boolean]>([
-    ['the same number', { order_number: 'S-1' }, { id: 3, order_number: 'S-1' }, false],
-    ['another number', { order_number: 'S-1' }, { id: 4, order_number: 'S-2' }, true],
+    ['the same number', { order_number: 'REC-7-100' }, { id: 3, order_number: 'REC-7-100' }, false],
+    ["another device's number", { order_number: 'REC-7-100' }, { id: 4, order_number: 'REC-7-101' }, true],
+    ['another kind of device number', { invoice_number: 'INV-7-100' }, { id: 4, invoice_number: 'INV-8-5' }, true],
+    ["a number of the cloud's own", { order_number: 'REC-7-100' }, { id: 4, order_number: 'ORD-000123' }, false],
     ['another reference', { reference: 'soak-dep-1', amount: '5.00' }, { id: 9, reference: 'soak-dep-2' }, true],
     ['the reference as the cloud spaced and cased it', { reference: ' Ref  one ' }, { reference: 'REF one' }, false],
     ['a field the answer leaves out', { supplier_invoice_number: 'B-1' }, { id: 2 }, false],

@@ -59,6 +59,14 @@ function echoText(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim().replace(/\s+/g, ' ').toLowerCase() : '';
 }
 
+/**
+ * Document numbers: the cloud may answer a document with a number of its own (the device's number
+ * wins over it in what the till keeps), so only a number a device made, and not the one sent,
+ * names another document.
+ */
+const NUMBER_FIELDS: ReadonlySet<string> = new Set(['order_number', 'invoice_number', 'quotation_number', 'service_number']);
+const DEVICE_NUMBER = /^(rec|inv|quo|se|svt)-[^-\s]*-\d+$/;
+
 /** The record a 2xx answer carries: its "entity" when it has one, else the answer itself. */
 export function answerRecord(data: unknown): unknown {
   return isJsonObject(data) && isJsonObject(data.entity) ? data.entity : data;
@@ -75,6 +83,7 @@ export function answersAnother(sent: Record<string, unknown>, record: unknown, f
   return fields.some((f) => {
     const mine = echoText(sent[f]);
     const theirs = echoText(record[f]);
-    return mine !== '' && theirs !== '' && mine !== theirs;
+    if (mine === '' || theirs === '' || mine === theirs) return false;
+    return !NUMBER_FIELDS.has(f) || DEVICE_NUMBER.test(theirs);
   });
 }

@@ -55,7 +55,7 @@ describe('a sale answered by a failing gateway after the cloud stored it', () =>
     ['408', { status: 408 }],
     ['200 with a page that is not the cloud JSON', { status: 200, body: '<html>portal</html>' }],
     ['200 whose JSON says neither success nor failure', { status: 200, body: {} }],
-    ["200 with another sale's answer", { status: 200, body: { success: true, message: 'Created successfully', entity: { id: 7, order_number: 'SALE-OTHER-1', order: { id: 7, order_number: 'SALE-OTHER-1' } } } }],
+    ["200 with another sale's answer", { status: 200, body: { success: true, message: 'Created successfully', entity: { id: 7, order_number: 'REC-9-1', order: { id: 7, order_number: 'REC-9-1' } } } }],
   ])('is queued under its number and reference with its movement kept (%s); the drain settles it once', async (_label, answer) => {
     const sync = registry.put(SyncService, () => new SyncService());
     emu.control.script({ method: 'POST', path: '/order/create/', afterForwarding: true, ...answer });

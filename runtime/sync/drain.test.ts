@@ -480,7 +480,7 @@ describe("a customer made offline answered with another customer's create", () =
 
 describe("a queued sale answered with another sale's create", () => {
   it('is not taken as sent: it waits out a back-off, asks again under its reference, and the cloud holds it once', async () => {
-    script({ method: 'POST', path: '/order/create/', afterForwarding: true, status: 201, body: { success: true, entity: { id: 70, order_number: 'ORD-OTHER', order: { id: 70, order_number: 'ORD-OTHER' } } } });
+    script({ method: 'POST', path: '/order/create/', afterForwarding: true, status: 201, body: { success: true, entity: { id: 70, order_number: 'REC-9-1', order: { id: 70, order_number: 'REC-9-1' } } } });
     const sale = await addSale('A1');
     const fake = useFakeClock(Date.now());
     try {
