@@ -266,7 +266,17 @@ async function holdFirst(svc: LocalDbService, outbox: PremiumOutbox, cloud: stri
 export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, kind: BackOfficeKind, start: number): Promise<void> {
   const w = BACKOFFICE_WRITES[kind];
   let ref = backOfficeRef(kind, seq);
-  const journal = svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
+  const insert = svc.db.prepare('INSERT OR REPLACE INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
+  // The rows a write that acts took the place of go in the same transaction as its own row: a
+  // record never stands without a row of its own, which would give its number to a new record.
+  let replaced: (() => void) | null = null;
+  const journal = {
+    run: (s: number, k: BackOfficeKind, r: string, expect: string, want: string | null) =>
+      svc.transaction(() => {
+        replaced?.();
+        insert.run(s, k, r, expect, want);
+      }),
+  };
   const settle = svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?');
   let path = w.path;
   let fields: Record<string, unknown> = {};
@@ -277,7 +287,8 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
     if (w.acts) {
       // Named after what it acts on; the rows that said it was not sent yet (under its number, or
       // after what an earlier try acted on) are this one now.
-      svc.db.prepare("DELETE FROM soak_journal WHERE seq = ? AND kind = ? AND (ref = ? OR expect = 'offline')").run(seq, kind, ref);
+      const numbered = ref;
+      replaced = () => svc.db.prepare("DELETE FROM soak_journal WHERE seq = ? AND kind = ? AND (ref = ? OR expect = 'offline')").run(seq, kind, numbered);
       ref = `${w.prefix}${held.ref.slice(w.first.prefix.length)}`;
     }
     const use = w.first.then(held.id);
@@ -288,7 +299,7 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
     const picked = await w.pick(cloud);
     if (picked === null) return void journal.run(seq, kind, ref, 'offline', null);
     // Named after what it acts on; the row that said it was not sent yet is this one now.
-    svc.db.prepare("DELETE FROM soak_journal WHERE seq = ? AND kind = ? AND expect = 'offline'").run(seq, kind);
+    replaced = () => svc.db.prepare("DELETE FROM soak_journal WHERE seq = ? AND kind = ? AND expect = 'offline'").run(seq, kind);
     ref = `${w.prefix}${picked.name}`;
     path = picked.path;
   }
