@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EmulatorStore } from '../../cloud-emulator/store';
 import { seedBooks, setMonthClosed, today, yearsTable } from '../../cloud-emulator/books';
+import { settings } from '../../runtime/core/settings';
+import { LocalDbService } from '../../runtime/local_db/local_db_service';
+import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { checkWholeCloud } from './checks';
 import { periodCopies, seedClosingYears } from './period_checks';
-import { CLOSED_BEFORE, MONTH_CLOSE_PREFIX } from './period_records';
-import type { JournalRow } from './soak_child';
+import { CLOSED_BEFORE, MONTH_CLOSE_PREFIX, PERIOD_WRITES } from './period_records';
+import { JOURNAL_SQL, type JournalRow } from './soak_child';
 
 // The months the soak's device closes: years of their own before every other date of the soak,
 // enough of them for any draw, and judged by the month the close left closed.
@@ -41,5 +44,49 @@ describe('the months the soak closes', () => {
     };
     expect(judged([named])).toEqual({ stray: 0, wrong_business: 0, problems: [] });
     expect(judged([])).toMatchObject({ stray: 1, problems: [`stray: the cloud holds closed month ${named.ref} in business 1, which no journal row names`] });
+  });
+});
+
+describe('the month a close picks', () => {
+  const bed = useBackOfficeTestBed();
+  const pick = () => PERIOD_WRITES.month_close.pick!(settings().cloudBaseUrl);
+  const refs = () => (LocalDbService.instance.db.prepare('SELECT ref FROM soak_journal ORDER BY seq').pluck().all() as string[]);
+
+  async function soakBooks(): Promise<{ journal: (seq: number, month: string, expect: string) => void; outbox: (id: string, month: string, status: string) => void }> {
+    seedBooks(bed.emu.store, 1);
+    seedClosingYears(bed.emu.store, 1, 24);
+    await signInBackOffice();
+    const db = LocalDbService.instance.db;
+    db.exec(JOURNAL_SQL);
+    const idOf = (m: string) => yearsTable(bed.emu.store).flatMap((y) => y.months).find((x) => x.start.startsWith(m))!.id;
+    return {
+      journal: (seq, m, expect) => db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, 'month_close', ?, ?)").run(seq, `${MONTH_CLOSE_PREFIX}${m}`, expect),
+      outbox: (id, m, status) =>
+        db
+          .prepare("INSERT INTO premium_outbox (local_id, scope, feature, kind, method, url, body, created_at, status, label) VALUES (?, 's', 'accounting', 'period', 'POST', ?, '{}', 1, ?, 'Soak month_close 2')")
+          .run(id, `${settings().cloudBaseUrl}accounting/periods/${idOf(m)}/close/`, status),
+    };
+  }
+
+  it('waits while a close is on its way, and closes again a month whose close was given up', async () => {
+    const books = await soakBooks();
+    const first = month(1);
+    expect((await pick())?.name).toBe(first);
+    books.journal(2, first, 'present');
+    books.outbox('a', first, 'pending');
+    expect(await pick()).toBeNull();
+    LocalDbService.instance.db.prepare("UPDATE premium_outbox SET status = 'dead'").run();
+    expect(await pick()).toMatchObject({ name: first });
+    // The given-up close keeps its row, named apart, for the judge to find among the dead.
+    expect(refs()).toEqual([`${MONTH_CLOSE_PREFIX}${first}-untaken-2`]);
+  });
+
+  it('leaves a month whose close the cloud was said to hold open as it is, and tries the month after', async () => {
+    const books = await soakBooks();
+    const first = month(1);
+    const second = month(2);
+    books.journal(2, first, 'present');
+    expect(await pick()).toMatchObject({ name: second });
+    expect(refs()).toEqual([`${MONTH_CLOSE_PREFIX}${first}`]);
   });
 });

@@ -29,28 +29,35 @@ interface MonthWire {
 
 /**
  * The next month to close, as the periods page offers it: the first open one of the soak's own
- * years. None while a close is still in the outbox (waiting or given up): the user sees it there
- * and closes nothing more until it is settled, so no two closes are ever sent for one month.
+ * years. None while a close is still on its way in the outbox: the user sees it there and closes
+ * nothing more until it is settled, so no two closes are ever sent for one month at once. A close
+ * the outbox gave up on closed nothing unless the cloud says the month is closed: its month is
+ * closed again. A close the cloud was said to hold while its month is still open is lost, and is
+ * not made again over it (which would hide the loss): the month after is tried instead, which the
+ * cloud refuses while that one stays open, so the device still ends its life and the loss is judged.
  */
 async function nextMonth(cloud: string): Promise<{ name: string; path: string } | null> {
   const db = LocalDbService.instance.db;
-  if (Number(db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE kind = 'period'").pluck().get()) > 0) return null;
+  if (Number(db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE kind = 'period' AND status <> 'dead'").pluck().get()) > 0) return null;
   const r = await FeatureApi.get(`${cloud}${CloudPaths.accounting.periods}`);
   const years = r.ok ? (((r.entity as { years?: { periods?: MonthWire[] }[] } | null)?.years ?? [])) : null;
   if (years === null) return null;
   const open = years
     .flatMap((y) => y.periods ?? [])
     .filter((m): m is { id: number; start_date: string; status: string } => typeof m.id === 'number' && typeof m.start_date === 'string' && m.status === 'open' && m.start_date < CLOSED_BEFORE)
-    .sort((a, b) => (a.start_date < b.start_date ? -1 : 1))[0];
-  if (!open) return null;
-  const name = open.start_date.slice(0, 7);
-  const ref = `${MONTH_CLOSE_PREFIX}${name}`;
-  const earlier = db.prepare('SELECT seq, expect FROM soak_journal WHERE ref = ?').get(ref) as { seq: number; expect: string } | undefined;
-  // A close the cloud was said to hold while its month is still open is lost: it is not made again over it.
-  if (earlier?.expect === 'present') return null;
-  // An earlier close of this month that never took (cut before it left, or refused) closed nothing: its row is set aside, this one is the month's.
-  if (earlier) db.prepare('UPDATE soak_journal SET ref = ? WHERE ref = ?').run(`${ref}-untaken-${earlier.seq}`, ref);
-  return { name, path: CloudPaths.accountingPeriodClose(open.id) };
+    .sort((a, b) => (a.start_date < b.start_date ? -1 : 1));
+  const givenUp = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE kind = 'period' AND status = 'dead' AND url LIKE ?").pluck();
+  for (const month of open) {
+    const name = month.start_date.slice(0, 7);
+    const ref = `${MONTH_CLOSE_PREFIX}${name}`;
+    const path = CloudPaths.accountingPeriodClose(month.id);
+    const earlier = db.prepare('SELECT seq, expect FROM soak_journal WHERE ref = ?').get(ref) as { seq: number; expect: string } | undefined;
+    if (earlier?.expect === 'present' && Number(givenUp.get(`%${path}`)) === 0) continue;
+    // An earlier close of this month that never took (cut before it left, refused or given up) closed nothing: its row is set aside, this one is the month's.
+    if (earlier) db.prepare('UPDATE soak_journal SET ref = ? WHERE ref = ?').run(`${ref}-untaken-${earlier.seq}`, ref);
+    return { name, path };
+  }
+  return null;
 }
 
 export const PERIOD_WRITES: Record<PeriodKind, Write> = {
