@@ -24,6 +24,9 @@ export const LINE_AMOUNT = '-2.50';
 const booksDay = () => process.env.SOAK_BOOKS_DAY ?? '';
 const accountFirst = (prefix: string): NonNullable<Write['first']> => ({ kind: 'bank_account', prefix, then: (id) => ({ fields: { account_id: id } }) });
 
+/** How many times the user reads the account's page (and imports its line while it lacks it) before leaving the form for later. */
+const LINE_ROUNDS = 5;
+
 /** The account the posting form is open on: named by the write's body, read by its preparation (one write at a time on the device). */
 let lineAccount = '';
 
@@ -36,18 +39,29 @@ const listOf = async (url: string): Promise<Listed | null> => {
 /**
  * What the user does on the account's page before pressing "Post suggested": the statement of
  * one line (named as the account is, so the seeded rule suggests it) imported, and the page's
- * list read again. Answers no fields once the line stands open with its suggestion; null when it
- * does not (the form is filled in again later, on an account of its own again).
+ * list read again, a few times over while the line does not stand (the import is made again only
+ * while the list says the cloud lacks the line). Answers no fields once the line stands open with
+ * its suggestion; null when it does not yet (the form is filled in again later, on an account of
+ * its own again).
  */
 async function importLine(cloud: string): Promise<Record<string, unknown> | null> {
   const name = lineAccount;
-  const account = (await listOf(`${cloud}accounting/banking/accounts/`))?.find((a) => a.name === name);
-  if (typeof account?.id !== 'number') return null;
-  const csv = `Date,Description,Reference,Amount\n${booksDay()},${name},${name},${LINE_AMOUNT}\n`;
-  // A lost answer is no matter: the list says whether the cloud holds the line.
-  await importStatementFile(path.join(process.env.SOAK_DIR ?? '', `${name}.csv`), csv, account.id, `${name}-import`).catch(() => false);
-  const lines = await listOf(`${cloud}accounting/banking/statement/?account_id=${account.id}&unmatched=1`);
-  return lines?.some((l) => l.description === name && l.suggestion !== null && l.suggestion !== undefined) ? {} : null;
+  let id: unknown;
+  for (let round = 0; round < LINE_ROUNDS; round++) {
+    if (typeof id !== 'number') id = (await listOf(`${cloud}accounting/banking/accounts/`))?.find((a) => a.name === name)?.id;
+    if (typeof id !== 'number') continue;
+    const lines = await listOf(`${cloud}accounting/banking/statement/?account_id=${id}&unmatched=1`);
+    const line = lines?.find((l) => l.description === name);
+    if (line) {
+      if (line.suggestion !== null && line.suggestion !== undefined) return {};
+      continue;
+    }
+    if (lines === null || round === LINE_ROUNDS - 1) continue;
+    const csv = `Date,Description,Reference,Amount\n${booksDay()},${name},${name},${LINE_AMOUNT}\n`;
+    // A lost answer is no matter: the next round's list says whether the cloud holds the line.
+    await importStatementFile(path.join(process.env.SOAK_DIR ?? '', `${name}.csv`), csv, id, `${name}-import`).catch(() => false);
+  }
+  return null;
 }
 
 export const STATEMENT_WRITES: Record<StatementKind, Write> = {
