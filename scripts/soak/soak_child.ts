@@ -130,16 +130,22 @@ const SLEEP_MOST_MS = 10;
 
 /**
  * A clock that never runs back across restarts and moves on by the longest back-off at every
- * pass, so a sale or document waiting out a failure is tried again at the next pass.
+ * pass, so a sale or document waiting out a failure is tried again at the next pass. Its wall time
+ * may be set back or forward by hand; its monotonic time, which waits are measured on, moves on
+ * with the passes and pauses only, as a device's does whatever is done to its wall clock.
  */
 function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: number): void } {
   let offset = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) || 0 : 0;
+  // Time passed by the passes and pauses of this life: the monotonic clock starts afresh at each start, as on a device.
+  let passed = 0;
   const keep = () => fs.writeFileSync(file, String(offset));
-  const step = () => {
-    offset += BACKOFF_MOST_MS + 1;
+  const pass = (ms: number) => {
+    passed += ms;
+    offset += ms;
     // Stored before it is used: a later start never takes a time already used.
     keep();
   };
+  const step = () => pass(BACKOFF_MOST_MS + 1);
   // The wall clock set back or forward by hand (or by a time server): kept across kills as a device would.
   const jump = (ms: number) => {
     offset += ms;
@@ -150,6 +156,7 @@ function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: num
   const timers = new Map<number, NodeJS.Timeout>();
   const clock: Clock = {
     now: () => Date.now() + offset,
+    monotonic: () => Math.floor(performance.now()) + passed,
     setTimeout: (fn, ms): TimerHandle => {
       const id = next++;
       timers.set(id, setTimeout(fn, ms));
@@ -171,14 +178,14 @@ function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: num
     // waiting in every import would make the soak's hours.
     sleep: (ms) => {
       const real = Math.max(0, Math.min(ms, SLEEP_MOST_MS));
-      jump(Math.max(0, ms) - real);
+      pass(Math.max(0, ms) - real);
       return new Promise((r) => setTimeout(r, real));
     },
   };
   return { clock, step, jump };
 }
 
-/** How often a pass meets a clock jump of a day back or forward (kept low: a day back waits out a back-off for real). */
+/** How often a pass meets a clock jump of a day back or forward. */
 const CLOCK_JUMP_RATE = 0.01;
 const DAY_MS = 86_400_000;
 /** How often a till sale meets a full disk. */
