@@ -80,8 +80,8 @@ export interface FaultProxy {
   readonly answeredRefs: Map<string, AnsweredFault>;
   /** The client references of the stored writes answered with another's success, with the path and the reference of the one it was. */
   readonly anotherRefs: Map<string, { path: string; answerOf: string }>;
-  /** Each write's first and last send under its client reference (by method and reference), on the clock the proxy was given. */
-  readonly referenceSends: Map<string, { first: number; last: number }>;
+  /** Each write's first and last send under its client reference (by method and reference), on the clock the proxy was given, with the path it went to. */
+  readonly referenceSends: Map<string, { first: number; last: number; path: string }>;
   /** Faults the next request each fits must meet (the soak owes a run every kind at least once). */
   owe(faults: Iterable<Fault>): void;
   close(): Promise<void>;
@@ -119,18 +119,18 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   // Whether the silent link just chosen passes the sale on to the cloud first.
   let silentStores = false;
   const answeredRefs = new Map<string, AnsweredFault>();
-  const referenceSends = new Map<string, { first: number; last: number }>();
+  const referenceSends = new Map<string, { first: number; last: number; path: string }>();
   // The last stored write's success on each path that can meet another's, and whose it was.
   const lastAnswers = new Map<string, { ref: string; status: number; body: Buffer }>();
   const anotherRefs = new Map<string, { path: string; answerOf: string }>();
   const pathOf = (url: string) => url.replace(/\?.*$/, '');
-  const noteSend = (method: string, reference: string | null) => {
+  const noteSend = (method: string, url: string, reference: string | null) => {
     if (reference === null || method === 'GET') return;
     const key = `${method} ${reference}`;
     const at = now();
     const seen = referenceSends.get(key);
     if (seen) seen.last = Math.max(seen.last, at);
-    else referenceSends.set(key, { first: at, last: at });
+    else referenceSends.set(key, { first: at, last: at, path: pathOf(url) });
   };
   // A wallet sale is sent again as it was first sent (at the till or by the drain): only its first ask is the key press.
   const askedAtTill = new Set<string>();
@@ -163,7 +163,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const reference = referenceOf(req.headers[REFERENCE_HEADER], Buffer.concat(chunks));
-      noteSend(req.method ?? 'GET', reference);
+      noteSend(req.method ?? 'GET', req.url ?? '/', reference);
       const fault = choose(req.method ?? 'GET', req.url ?? '/', Buffer.concat(chunks), reference);
       // Another's answer counts once given: a write the cloud refused, or the first of its path, meets none.
       if (fault && fault !== 'another_record_200') faults[fault] += 1;

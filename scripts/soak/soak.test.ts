@@ -90,7 +90,7 @@ describe('the soak sees a write sent again after the cloud forgot its answer', (
   it('fails the run and names the write', async () => {
     const report = await runSoak({ kills: 2, records: 40, seed: 13, timeLimitMs: 90_000, faultRate: 0.3, referenceWindowMs: 100, lanRounds: 0 });
     expect(report.client_references.after_window).toBeGreaterThan(0);
-    expect(report.problems.some((p) => /^sent after the window: (POST|PUT|PATCH|DELETE) \S+ was sent again \d+ ms after its first send/.test(p)), report.problems.join('\n')).toBe(true);
+    expect(report.problems.some((p) => /^sent after the window: (POST|PUT|PATCH|DELETE) \S+ to \/\S* was sent again \d+ ms after its first send/.test(p)), report.problems.join('\n')).toBe(true);
     expect(soakPassed(report)).toBe(false);
   }, 120_000);
 });

@@ -785,9 +785,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 }
 
 /** The longest gap between a write's first send and its last under one client reference, and each past the window. */
-function judgeResends(sends: ReadonlyMap<string, { first: number; last: number }>, windowMs: number, problems: string[]): SoakReport['client_references'] {
+function judgeResends(sends: ReadonlyMap<string, { first: number; last: number; path: string }>, windowMs: number, problems: string[]): SoakReport['client_references'] {
   const report = { window_ms: windowMs, resent: 0, longest_resend_ms: 0, longest_resent: '', after_window: 0 };
-  for (const [key, { first, last }] of sends) {
+  for (const [key, { first, last, path }] of sends) {
     const gap = last - first;
     if (gap > 0) report.resent++;
     if (gap > report.longest_resend_ms) {
@@ -796,7 +796,7 @@ function judgeResends(sends: ReadonlyMap<string, { first: number; last: number }
     }
     if (gap > windowMs) {
       report.after_window++;
-      problems.push(`sent after the window: ${key} was sent again ${gap} ms after its first send, past the cloud's ${windowMs} ms`);
+      problems.push(`sent after the window: ${key} to ${path} was sent again ${gap} ms after its first send, past the cloud's ${windowMs} ms`);
     }
   }
   return report;
