@@ -826,6 +826,10 @@ if (isMain) {
   const minutes = arg('minutes', 0);
   // How long the cloud keeps its answers under a client reference, in seconds: above the longest resend the run's fault rate makes.
   const windowSeconds = arg('window', REFERENCE_WINDOW_MS / 1000);
+  if (windowSeconds <= 0) {
+    console.error(`--window must be a number of seconds above 0, not ${windowSeconds}`);
+    process.exit(2);
+  }
   runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: minutes > 0 ? minutes * 60_000 : undefined, referenceWindowMs: windowSeconds * 1000 })
     .then((r) => {
       console.log(JSON.stringify(r));
