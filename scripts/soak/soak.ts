@@ -824,13 +824,7 @@ if (isMain) {
   const kills = arg('kills', 50);
   // Without --minutes, a limit that fits the run's size.
   const minutes = arg('minutes', 0);
-  // How long the cloud keeps its answers under a client reference, in seconds: above the longest resend the run's fault rate makes.
-  const windowSeconds = arg('window', REFERENCE_WINDOW_MS / 1000);
-  if (windowSeconds <= 0) {
-    console.error(`--window must be a number of seconds above 0, not ${windowSeconds}`);
-    process.exit(2);
-  }
-  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: minutes > 0 ? minutes * 60_000 : undefined, referenceWindowMs: windowSeconds * 1000 })
+  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: minutes > 0 ? minutes * 60_000 : undefined })
     .then((r) => {
       console.log(JSON.stringify(r));
       process.exit(soakPassed(r) ? 0 : 1);

@@ -185,6 +185,9 @@ function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: num
   return { clock, step, jump };
 }
 
+/** How many passes of the back-office outbox a pass of the device makes while rows wait. */
+const OUTBOX_PASSES = 4;
+
 /** How often a pass meets a clock jump of a day back or forward. */
 const CLOCK_JUMP_RATE = 0.01;
 const DAY_MS = 86_400_000;
@@ -756,7 +759,9 @@ async function main(): Promise<void> {
     stage('drain');
     await sync.drain();
     stage('outbox');
-    await premium.drain();
+    // A pass stands for minutes of the device's clock, over which the outbox's timer passes again
+    // and again: each of its passes ends at the first request the network failed.
+    for (let i = 0; i < OUTBOX_PASSES && premiumWaiting() > 0; i++) await premium.drain();
     // An import a kill or a failed answer cut is run again, as the user who finds it unfinished does.
     stage('imports');
     const importsWaiting = await runImports(svc, dir, bankAccount, start);
