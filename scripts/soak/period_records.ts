@@ -47,11 +47,12 @@ async function nextMonth(cloud: string): Promise<{ name: string; path: string } 
     .filter((m): m is { id: number; start_date: string; status: string } => typeof m.id === 'number' && typeof m.start_date === 'string' && m.status === 'open' && m.start_date < CLOSED_BEFORE)
     .sort((a, b) => (a.start_date < b.start_date ? -1 : 1));
   const givenUp = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE kind = 'period' AND status = 'dead' AND url LIKE ?").pluck();
+  const earlierClose = db.prepare('SELECT seq, expect FROM soak_journal WHERE ref = ?');
   for (const month of open) {
     const name = month.start_date.slice(0, 7);
     const ref = `${MONTH_CLOSE_PREFIX}${name}`;
     const path = CloudPaths.accountingPeriodClose(month.id);
-    const earlier = db.prepare('SELECT seq, expect FROM soak_journal WHERE ref = ?').get(ref) as { seq: number; expect: string } | undefined;
+    const earlier = earlierClose.get(ref) as { seq: number; expect: string } | undefined;
     if (earlier?.expect === 'present' && Number(givenUp.get(`%${path}`)) === 0) continue;
     // An earlier close of this month that never took (cut before it left, refused or given up) closed nothing: its row is set aside, this one is the month's.
     if (earlier) db.prepare('UPDATE soak_journal SET ref = ? WHERE ref = ?').run(`${ref}-untaken-${earlier.seq}`, ref);
