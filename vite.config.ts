@@ -15,6 +15,12 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      // A screen loaded lazily that another module imports plainly gets no chunk of its own: load
+      // it one way or the other, so the build fails rather than warning on every run.
+      onwarn(warning, warn) {
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') throw new Error(warning.message);
+        warn(warning);
+      },
       input: {
         main: fileURLToPath(new URL('./web/index.html', import.meta.url)),
         customer_display: fileURLToPath(new URL('./web/customer_display/index.html', import.meta.url)),

@@ -10,7 +10,7 @@ import { kv } from '../runtime/platform/key_value_store';
 import { PrintService } from '../runtime/printing/print_service';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
 import { SyncService } from '../runtime/sync/sync_service';
-import { buildTestPage, cutCloudOff, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { buildTestPage, cutCloudOff, launchBrowser, openTestPage, scriptForTest, startTestRuntime, type TestRuntime } from './harness';
 import { orderPosts, pendingOrders, useThreeWatersInCart } from './cash_sale_bed';
 
 // A cash sale in Chromium from the desktop checkout to its receipt, against the runtime, the cloud
@@ -83,14 +83,8 @@ describe('the desktop checkout in Chromium', () => {
   it('queues the sale offline, opens its receipt, and the drain sends it once', async () => {
     const conn = registry.find(ConnectivityService);
     const cut = await cutCloudOff(emu());
-    let page: Page;
-    try {
-      page = await openCheckout();
-      await confirmCashSale(page);
-    } catch (e) {
-      cut.restore();
-      throw e;
-    }
+    const page = await openCheckout();
+    await confirmCashSale(page);
     const receipt = page.locator('[data-screen="DesktopReceiptScreen"]');
     await receipt.getByRole('button', { name: 'Share Receipt' }).waitFor({ timeout: 15_000 });
     await page.getByText('Sale queued — will sync when online').waitFor();
@@ -114,7 +108,7 @@ describe('the desktop checkout in Chromium', () => {
   it('a page reloaded right after the commit does not sell the cart again', async () => {
     const before = orderPosts(emu()).length;
     // The cloud answers slowly, so the reload comes while the sale is on its way.
-    const slow = emu().control.script({ method: 'POST', path: '/order/create/', delayMs: 1500 });
+    const slow = scriptForTest(emu(), { method: 'POST', path: '/order/create/', delayMs: 1500 });
     const page = await openCheckout();
     await confirmCashSale(page);
     await expect.poll(() => orderPosts(emu()).length, { timeout: 10_000 }).toBe(before + 1);

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
 import { startRuntime, type RunningRuntime } from '../runtime/main';
 import { CHROMIUM_FLAGS, findChromium } from '../runtime/ui/browser';
 import { ensurePageBuilt, projectRoot } from '../runtime/ui/page_build';
+import type { Script, ScriptRule } from '../cloud-emulator/control';
 import type { EmulatorHandle } from '../cloud-emulator/server';
 
 // What the browser tests stand on: Chromium driven by playwright-core, the runtime started
@@ -222,6 +223,13 @@ export async function shootAtDesktopSizes(page: Page, name: string, after = { wi
   await page.setViewportSize(after);
 }
 
+/** A scripted answer of the emulator for the running test: taken away after it however it ends, if still there. */
+export function scriptForTest(emulator: EmulatorHandle, rule: ScriptRule): Script {
+  const script = emulator.control.script(rule);
+  onTestFinished(() => emulator.control.removeScript(script.id));
+  return script;
+}
+
 export interface CloudCut {
   /** Lets the cloud and the connectivity check answer again; the device learns it at its next probe. */
   restore(): void;
@@ -231,12 +239,19 @@ export interface CloudCut {
 
 /**
  * Takes the cloud out of the device's reach: neither it nor the connectivity check answers, and a
- * probe has found the device offline.
+ * probe has found the device offline. Called inside a test: however the test ends, a cut it left
+ * in place is lifted after it and the device finds the cloud again, so one failure stays one.
  */
 export async function cutCloudOff(emulator: EmulatorHandle): Promise<CloudCut> {
   const conn = registry.find(ConnectivityService);
   const unreachable = emulator.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+  const inPlace = () => emulator.control.scripts().some((s) => s.id === unreachable.id);
   const restore = () => emulator.control.removeScript(unreachable.id);
+  onTestFinished(async () => {
+    if (!inPlace()) return;
+    restore();
+    await conn._ping();
+  });
   try {
     await conn._ping();
     expect(conn.isOnline.value).toBe(false);

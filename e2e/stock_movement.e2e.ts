@@ -7,7 +7,7 @@ import { ConnectivityService } from '../runtime/connectivity/connectivity_servic
 import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { scriptForTest, useChromiumRuntime } from './harness';
 
 // The stock movement audit of one product in Chromium, over the signed back-office client and
 // the emulator's inventory events: paging every movement, a day of three pages fetched once,
@@ -79,7 +79,7 @@ describe('the stock movement audit in Chromium', () => {
   });
 
   it('a reload during a load does not double the rows', async () => {
-    const slow = emu().control.script({ method: 'GET', path: `/product/${AUDIT_FIXTURE_PRODUCT}/stock-movement/`, delayMs: 1200, times: 1 });
+    const slow = scriptForTest(emu(), { method: 'GET', path: `/product/${AUDIT_FIXTURE_PRODUCT}/stock-movement/`, delayMs: 1200, times: 1 });
     await screen().getByRole('button', { name: 'Refresh' }).click();
     await screen().getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => rows().count(), { timeout: 15_000 }).toBe(50);

@@ -12,7 +12,7 @@ import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
 import { registry } from '../runtime/core/registry';
 import { settings } from '../runtime/core/settings';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
+import { scriptForTest, useChromiumRuntime, shootAtDesktopSizes } from './harness';
 import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // A reset connection may come after the cloud stored the write: the screen says it is being checked.
@@ -188,7 +188,7 @@ describe('supply documents in Chromium', () => {
     await shootAtDesktopSizes(bills, 'payment_dialog');
     // The payments route stays unreachable until the waiting payment has been seen: the outbox's
     // own timed pass would otherwise send it first.
-    const offline = emu.control.script({ method: 'POST', path: '/supply/payments/', reset: true, times: 'always' });
+    const offline = scriptForTest(emu, { method: 'POST', path: '/supply/payments/', reset: true, times: 'always' });
     await pay.getByRole('button', { name: 'Record payment' }).click();
     await bills.getByText(CHECKING_TEXT).first().waitFor();
     await bills.close();

@@ -8,7 +8,7 @@ import { SyncService } from '../runtime/sync/sync_service';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { BaseController } from '../runtime/session/base_controller';
 import { SIGN_OUT_CALLED_OFF } from '../common/sync/waiting_elsewhere';
-import { useChromiumRuntime } from './harness';
+import { scriptForTest, useChromiumRuntime } from './harness';
 
 // The whole road of an offline change in Chromium: queued while the cloud cannot be reached,
 // refused by the cloud once the link is back, shown as failed on the sync status screen, and
@@ -29,7 +29,7 @@ describe('sync status screen in Chromium', () => {
     const page = await e2e.openPage({ width: 1366, height: 768 });
 
     // Neither the cloud nor the connectivity check answers: the probe finds the device offline.
-    const unreachable = emu.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+    const unreachable = scriptForTest(emu, { path: /^\/(generate_204)?$/, reset: true, times: 'always' });
     await conn._ping();
     expect(conn.isOnline.value).toBe(false);
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FEATURES, folderImports, importCircles, importEdge, importGraph, importedSpecifiers, layerBreaches, pageLayerBreaches } from './import_graph';
+import { FEATURES, folderImports, importCircles, importEdge, importGraph, importedSpecifiers, kitFeatureReaches, layerBreaches, pageLayerBreaches } from './import_graph';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -97,6 +97,42 @@ describe('the layers of web/', () => {
     { name: 'outside web/', from: 'runtime/cart/a.ts', to: 'web/shell/b.ts', breach: false },
   ])('$name', ({ from, to, breach }) => {
     expect(pageLayerBreaches(new Map([[from, [to]]]), layers)).toEqual(breach ? [importEdge(from, to)] : []);
+  });
+});
+
+// Kit files that reach a page feature's controller through the runtime, each by its file and the
+// runtime file it types the remote from. Like the breaches above, one not named here fails, and
+// so does a named one that is gone.
+const KNOWN_KIT_REACHES: readonly (readonly [string, string])[] = [
+  // The back office's access screen lists the staff it grants modules to.
+  ['web/backoffice/feature_access_screen.tsx', 'runtime/staff/user_permission_controller.ts'],
+  // The app's version, under the sidebar and in the settings, is the update service's.
+  ['web/desktop/shell/desktop_sidebar.tsx', 'runtime/app_update/app_update_service.ts'],
+  ['web/desktop/views/app_version_label.tsx', 'runtime/app_update/app_update_service.ts'],
+];
+
+describe('the kit and the runtime', () => {
+  it('reaches no page feature through the runtime but the known ones, each still there', () => {
+    const reaches = kitFeatureReaches(importGraph(root));
+    const named = KNOWN_KIT_REACHES.map(([from, to]) => importEdge(from, to));
+    expect(reaches.filter((r) => !named.includes(r))).toEqual([]);
+    expect(named.filter((r) => !reaches.includes(r))).toEqual([]);
+  });
+
+  const layers = [['kit'], [FEATURES], ['shell']];
+  it.each([
+    { name: 'the kit to a page feature\'s runtime folder', from: 'web/kit/a.tsx', to: 'runtime/cart/c.ts', breach: true },
+    { name: 'the kit to the session, below the features', from: 'web/kit/a.tsx', to: 'runtime/session/s.ts', breach: false },
+    { name: 'the kit to a runtime feature without a page folder', from: 'web/kit/a.tsx', to: 'runtime/connectivity/c.ts', breach: false },
+    { name: 'a feature to its own runtime folder', from: 'web/cart/a.tsx', to: 'runtime/cart/c.ts', breach: false },
+    { name: 'a kit test', from: 'web/kit/a.test.tsx', to: 'runtime/cart/c.ts', breach: false },
+  ])('$name', ({ from, to, breach }) => {
+    const graph = new Map([
+      [from, [to]],
+      ['web/cart/x.tsx', []],
+      ['web/session/y.tsx', []],
+    ]);
+    expect(kitFeatureReaches(graph, layers)).toEqual(breach ? [importEdge(from, to)] : []);
   });
 });
 

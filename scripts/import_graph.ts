@@ -260,3 +260,29 @@ export function pageLayerBreaches(graph: ReadonlyMap<string, readonly string[]>,
   }
   return out.sort();
 }
+
+/**
+ * The kit's imports of a runtime folder that is also a feature's folder on the page (the remote of
+ * a feature's controller, typed from its module): the page's layers see only web/ files, so a
+ * kit file reaching a feature through the runtime would pass them unseen. The page's features
+ * are the first folders of the web/ files the layers count as features; the runtime's folders
+ * below its features (the session among them) are the kit's to reach.
+ */
+export function kitFeatureReaches(graph: ReadonlyMap<string, readonly string[]>, layers = PAGE_LAYERS): string[] {
+  const featureLayer = layers.findIndex((l) => l.includes(FEATURES));
+  const runtimeFeatures = RUNTIME_LAYERS.findIndex((l) => l.includes(FEATURES));
+  const pageFeatures = new Set<string>();
+  for (const file of graph.keys()) {
+    const slash = file.indexOf('/', 'web/'.length);
+    if (slash > 0 && pageLayer(file, layers) === featureLayer) pageFeatures.add(file.slice('web/'.length, slash));
+  }
+  const out: string[] = [];
+  for (const [from, targets] of graph) {
+    if (pageLayer(from, layers) !== 0 || isPageTestFile(from)) continue;
+    for (const to of targets) {
+      const folder = runtimeFolder(to);
+      if (folder !== null && pageFeatures.has(folder) && layerOf(folder, RUNTIME_LAYERS) === runtimeFeatures) out.push(importEdge(from, to));
+    }
+  }
+  return out.sort();
+}

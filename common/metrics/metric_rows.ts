@@ -103,3 +103,15 @@ export function metricAgo(time: number, now: number): string {
   const h = Math.floor(d / 3_600_000);
   return h > 23 ? `${Math.floor(d / 86_400_000)} d ago` : `${h} h ago`;
 }
+
+/** A stable key of a metric list's row: its id where it has one, with its place. */
+export function rowKey(row: MetricRowValue, i: number): string {
+  const id = (row as { id?: unknown }).id;
+  return id === null || id === undefined ? `i${i}` : `${String(id)}:${i}`;
+}
+
+/** A price a metric row carries, as a number or as text; null when it reads as no number. */
+export function priceOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  return parseDecimal(typeof v === 'string' ? v : '0');
+}

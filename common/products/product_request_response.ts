@@ -2,6 +2,7 @@
 // a nested record that is present must be an object, and a list is read only from an array.
 import { looseFlag, looseList, looseObject, looseText, looseWhole, readHeld, requireObject, type Json, type JsonObject, type RecordFields } from './readers';
 import { registerRecord } from '../bridge/records';
+import { Warehouse } from './product_model';
 import { roleToJson } from '../staff/role_json';
 
 type Fields<T> = RecordFields<T>;
@@ -72,46 +73,23 @@ export class ProductImage {
   }
 }
 
-export class Warehouse {
-  id: string | null = null;
-  is_deleted: boolean | null = null;
-  deleted_at: string | null = null;
-  created_at: string | null = null;
-  created: string | null = null;
-  updated_at: string | null = null;
-  name: string | null = null;
-  address: string | null = null;
-  city: string | null = null;
-  state: string | null = null;
-  country: string | null = null;
-  is_active: boolean | null = null;
-  business: number | null = null;
-
-  constructor(fields: Partial<Fields<Warehouse>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(j: JsonObject): Warehouse {
-    return new Warehouse({
-      id: looseText(j.id),
-      is_deleted: looseFlag(j.is_deleted),
-      deleted_at: looseText(j.deleted_at),
-      created_at: looseText(j.created_at),
-      created: looseText(j.created),
-      updated_at: looseText(j.updated_at),
-      name: looseText(j.name),
-      address: looseText(j.address),
-      city: looseText(j.city),
-      state: looseText(j.state),
-      country: looseText(j.country),
-      is_active: looseFlag(j.is_active),
-      business: looseWhole(j.business),
-    });
-  }
-
-  toJson(): JsonObject {
-    return writeAll(this);
-  }
+/** The answer's branch: the product record's own, every field read loosely. */
+function answerWarehouse(j: JsonObject): Warehouse {
+  return new Warehouse({
+    id: looseText(j.id),
+    is_deleted: looseFlag(j.is_deleted),
+    deleted_at: looseText(j.deleted_at),
+    created_at: looseText(j.created_at),
+    created: looseText(j.created),
+    updated_at: looseText(j.updated_at),
+    name: looseText(j.name),
+    address: looseText(j.address),
+    city: looseText(j.city),
+    state: looseText(j.state),
+    country: looseText(j.country),
+    is_active: looseFlag(j.is_active),
+    business: looseWhole(j.business),
+  });
 }
 
 export class User {
@@ -206,7 +184,7 @@ export class Product {
       category: looseObject(j, 'category', Category.fromJson),
       product_images: looseList(j, 'product_images', ProductImage.fromJson),
       status: looseText(j.status),
-      warehouse: looseObject(j, 'warehouse', Warehouse.fromJson),
+      warehouse: looseObject(j, 'warehouse', answerWarehouse),
       product_code: looseText(j.product_code),
       is_deleted: looseFlag(j.is_deleted),
       deleted_at: looseText(j.deleted_at),
@@ -259,9 +237,9 @@ export class RequestResult {
       product: looseObject(j, 'product', Product.fromJson),
       requested_by: looseObject(j, 'requested_by', User.fromJson),
       destination_from_role: looseObject(j, 'destination_from_role', RoleModel.fromJson),
-      destination_from_warehouse: looseObject(j, 'destination_from_warehouse', Warehouse.fromJson),
+      destination_from_warehouse: looseObject(j, 'destination_from_warehouse', answerWarehouse),
       destination_to_role: looseObject(j, 'destination_to_role', RoleModel.fromJson),
-      destination_to_warehouse: looseObject(j, 'destination_to_warehouse', Warehouse.fromJson),
+      destination_to_warehouse: looseObject(j, 'destination_to_warehouse', answerWarehouse),
       request_type: looseText(j.request_type),
       reviewer: looseObject(j, 'reviewer', User.fromJson),
       is_deleted: looseFlag(j.is_deleted),

@@ -3,11 +3,12 @@
 // moves the queued sale along its road (local_db/sale_road); the sent ones are marked with their batch.
 import { orderBodyOf } from '../../common/cart/order_body';
 import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { getOrdersToSend } from '../local_db/outbox_store';
 import * as road from '../local_db/sale_road';
-import { holdOf, isOnline, ofSession, sessionBusiness, url, type DrainPass } from './drain_context';
+import { holdOf, isOnline, ofSession, sessionBusiness, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome } from './drain_outcome';
 import { clientReference, refForRow, storeMissingReferences, withReference } from './drain_references';
 import * as store from './drain_store';
@@ -45,13 +46,13 @@ async function sendOrders(pass: DrainPass): Promise<void> {
     try {
       const body = orderBodyOf(road.queuedSaleOf(row), true);
       const headers = withReference(refForRow(LocalDbService.instance, 'pending_orders', row, localId, () => clientReference(row.device_id, 'pending_orders', localId)));
-      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body, headers })), 'POST', false, { body });
+      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', APIEndpoints.order.create, { body, headers })), 'POST', false, { body });
     } catch (e) {
       outcome = localFailure(e);
     }
     stopOn(outcome);
     const message = outcome.kind === 'refused' ? serverMessage(outcome.status, outcome.data) : '';
-    if (outcome.kind === 'sent' || (outcome.kind === 'refused' && alreadyOnServer('order/create/', outcome.status, message))) {
+    if (outcome.kind === 'sent' || (outcome.kind === 'refused' && alreadyOnServer(APIEndpoints.order.create, outcome.status, message))) {
       pass.waits.clear(key);
       // Marked with its batch, which then starts the order and stock pulls once.
       pass.marks.saleSent(localId);

@@ -1,7 +1,7 @@
-import type { PageEntry, ShellOverlay } from '../desktop/shell/page_entries';
+import type { AudienceSource, PageEntry, ShellOverlay } from '../desktop/shell/page_entries';
 import { lazyScreen } from '../routes/lazy_screen';
 import { ActiveCheckOverlay, useOverlayShown } from './active_check_overlay';
-import { usePendingReviews } from './attendance_hooks';
+import { useAttendanceOn, usePendingReviews } from './attendance_hooks';
 
 // A staff member checks in while attendance is on; the owner and a branch manager see the
 // register and the review.
@@ -47,4 +47,11 @@ export const activeCheckOverlay: ShellOverlay = {
   key: 'active_check',
   useCoversShell: useOverlayShown,
   view: () => <ActiveCheckOverlay />,
+};
+
+/** The sidebar's attendance entries follow the attendance controller's module state. */
+export const attendanceAudience: AudienceSource = {
+  slot: 'audience',
+  key: 'attendance',
+  useAttendanceOn,
 };

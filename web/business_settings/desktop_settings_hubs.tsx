@@ -36,7 +36,7 @@ import { DesktopIdentityTokenScreen } from './desktop_identity_token_screen';
 import { CurrencyCard, DesktopSyncStatusCard, DisplaySizeCard } from './desktop_setting_cards';
 import { SettingCard, SettingsCardGrid } from '../desktop/views/desktop_setting_card';
 import { DesktopSwitchHistoryScreen } from '../switch_import/desktop_switch_history_screen';
-import { importHubPage } from '../switch_import/desktop_import_hub_screen';
+import { importHubPage } from '../switch_import/import_pages';
 import { desktopPrintersPage } from '../printing/desktop_printers_screen';
 import { desktopPrintHistoryPage } from '../printing/desktop_print_history_screen';
 import { _BiometricsCard, _PermissionsCard } from './desktop_staff_setting_cards';

@@ -16,6 +16,8 @@ import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
 import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
 import { DialogHost } from '../views/dialog_host';
+import { clearToasts, ToastOverlay } from '../toast/app_snackbar';
+import { NO_PAYMENT_METHOD } from './checkout_choices';
 import { desktopCheckoutPage, type WalletAccountReader } from './desktop_checkout_summary_screen';
 
 // The desktop checkout on the page's bridge, wired in-process to the real cart controller and
@@ -101,6 +103,18 @@ describe('the desktop checkout', () => {
     expect(kv().get('CUSTOMER_ID')).toBe('7');
     expect(env.cart().cartList.value).toEqual([]);
     expect(bridge.shell.detailStack.value).toHaveLength(2);
+  });
+
+  it('asks for a payment method before it confirms anything', async () => {
+    openCheckout(POSCustomer.anonymous());
+    renderWithTheme(<ToastOverlay />);
+    await screen.findByText('1 items');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    expect(await screen.findByText(NO_PAYMENT_METHOD)).toBeTruthy();
+    clearToasts();
+    expect(screen.queryByRole('dialog', { name: 'Confirm' })).toBeNull();
+    expect(orderPosts()).toHaveLength(0);
+    expect(env.cart().cartList.value).toHaveLength(1);
   });
 
   it('declining the confirmation sends nothing and keeps the cart', async () => {

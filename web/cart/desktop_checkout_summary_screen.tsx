@@ -23,16 +23,11 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { DesktopCustomerSummaryCard } from './desktop_customer_summary_card';
 import { LineName } from '../views/line_name';
+import { NO_PAYMENT_METHOD, PAYMENT_OPTIONS } from './checkout_choices';
 
 // The last step of a desktop cash sale. The page asks; the runtime commits: one call sends the
 // sale, makes its receipt, closes the cart and prints it automatically once, so a page reloaded
 // after pressing "Confirm transaction" finds the cart closed instead of selling it again.
-
-export const PAYMENT_OPTIONS = [
-  { name: 'Cash on Purchase', value: 'cash' },
-  { name: 'Debit Card', value: 'Debit Card' },
-  { name: 'Transfer', value: 'Transfer' },
-] as const;
 
 /** Reads a customer's wallet credit ("wallet"."credit" of the account entity); none while no back-office client is in this build. */
 export type WalletAccountReader = (customerId: string) => Promise<{ success: boolean; entity: unknown } | null>;
@@ -172,7 +167,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
   async function _completeSale(): Promise<unknown> {
     const paymentMethod = walletPaysAll ? 'wallet' : method;
     if (paymentMethod === '') {
-      appSnackbar({ message: 'Please select a payment method', success: false });
+      appSnackbar({ message: NO_PAYMENT_METHOD, success: false });
       return;
     }
     if (!(await showDesktopConfirmTransactionDialog())) return;

@@ -19,20 +19,14 @@ import { AppHeader } from '../views/generic_views';
 import { LinePicture, tileName } from './mobile_cart_screen';
 import { IconPackage } from '@tabler/icons-react';
 import { PackageMark } from '../views/line_name';
+import { NO_PAYMENT_METHOD, PAYMENT_OPTIONS } from './checkout_choices';
 
 // The mobile checkout summary ("/productsSummary" with the chosen customer): the cart read-only,
 // the customer, the payment method and the cashier. The runtime commits the sale, makes the
 // receipt and closes the cart in one operation; the page then opens the receipt.
 
-export const NO_PAYMENT_METHOD = 'Please select a payment method';
 const ORANGE = '#F7931E';
 const MUTED = '#71727A';
-
-export const PAYMENT_OPTIONS: readonly { name: string; value: string }[] = [
-  { name: 'Cash on Purchase', value: 'cash' },
-  { name: 'Debit Card', value: 'Debit Card' },
-  { name: 'Transfer', value: 'Transfer' },
-];
 
 /** True only for "Confirm"; "Decline" or a tap outside gives false or nothing. */
 export async function confirmTransactionDialog(): Promise<boolean> {

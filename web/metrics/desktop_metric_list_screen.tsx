@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Box, Center, Group, Loader, Progress, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { IconChevronRight, IconSearch } from '@tabler/icons-react';
-import { desktopRowContent, metricAgo, type MetricRowValue } from '../../common/metrics/metric_rows';
+import { desktopRowContent, metricAgo, rowKey, type MetricRowValue } from '../../common/metrics/metric_rows';
 import { METRIC_INFO, NO_DATA_TEXT, TIME_RANGES, type MetricType } from '../../common/metrics/metric_type';
 import { useMoneyFormatter } from '../app/money';
 import { useWatch } from '../bridge';
@@ -10,7 +10,6 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { DesktopMetricSingleDetailScreen } from './desktop_metric_single_detail_screen';
 import { ChoiceChips, MetricListRows, useMetricController, useMetricList, useOpenedMetricList } from './metric_list_views';
-import { rowKey } from './metric_detail_screen';
 
 // The desktop detail page behind one dashboard metric: the title, a search, the time chips, the
 // owner's branch chips, how fresh the saved copy is, and the rows, paged near the end.

@@ -3,7 +3,7 @@ import { Box, Button, Group, Stack, Text } from '@mantine/core';
 import { ProductModel } from '../../common/products/product_model';
 import type { MetricType } from '../../common/metrics/metric_type';
 import { rowActions } from '../../common/metrics/metric_row_detail';
-import { firstPicture, type MetricRowValue, type OrderMap } from '../../common/metrics/metric_rows';
+import { firstPicture, priceOf, type MetricRowValue, type OrderMap } from '../../common/metrics/metric_rows';
 import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Lists from '../../runtime/metrics/metric_list_service';
 import { attempt, useRemote, useWatch } from '../bridge';
@@ -18,7 +18,6 @@ import { useCurrentUserType } from '../session/use_current_user_type';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { ContactTile, DetailCell, PictureOrNothing, contactChoices, useRowDetail, type ContactChoice } from './metric_detail_views';
-import { priceOf } from './single_metric_detail_screen';
 
 // The desktop page of one metric row on the shell's detail stack: the row's card and cells and
 // an action bar (restock, contact, the receipt inside the shell, and closing an incomplete order).

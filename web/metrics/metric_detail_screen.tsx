@@ -5,7 +5,7 @@ import { ProductModel } from '../../common/products/product_model';
 import { ProductActivityLog } from '../../common/activity_feed/product_activity_log';
 import { SoldItem } from '../../common/metrics/sold_item';
 import { METRIC_INFO, TIME_RANGES, isMetricType, type MetricType } from '../../common/metrics/metric_type';
-import { firstPicture, isCompletedStatus, type OrderMap, moneyCents, orderDateText, orderItemCount, orderStatusWord, rowKindOf, sellingPriceCents, type MetricRowValue } from '../../common/metrics/metric_rows';
+import { firstPicture, isCompletedStatus, type OrderMap, moneyCents, orderDateText, orderItemCount, orderStatusWord, rowKey, rowKindOf, sellingPriceCents, type MetricRowValue } from '../../common/metrics/metric_rows';
 import { useMoneyFormatter } from '../app/money';
 import { attempt } from '../bridge';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
@@ -113,11 +113,6 @@ function MetricList({ type }: { type: MetricType }) {
       </Box>
     </Stack>
   );
-}
-
-export function rowKey(row: MetricRowValue, i: number): string {
-  const id = (row as { id?: unknown }).id;
-  return id === null || id === undefined ? `i${i}` : `${String(id)}:${i}`;
 }
 
 export function MetricDetailScreen() {

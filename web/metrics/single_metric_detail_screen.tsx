@@ -3,8 +3,7 @@ import { Box, Drawer, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import { ProductModel } from '../../common/products/product_model';
 import { isMetricType, type MetricType } from '../../common/metrics/metric_type';
 import { rowActions } from '../../common/metrics/metric_row_detail';
-import { firstPicture, rowKindOf, type MetricRowValue, type OrderMap } from '../../common/metrics/metric_rows';
-import { parseDecimal } from '../../common/products/readers';
+import { firstPicture, priceOf, rowKindOf, type MetricRowValue, type OrderMap } from '../../common/metrics/metric_rows';
 import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Lists from '../../runtime/metrics/metric_list_service';
 import { attempt, useRemote, useWatch } from '../bridge';
@@ -22,11 +21,6 @@ import { ContactTile, DetailCell, PictureOrNothing, contactChoices, useRowDetail
 // row's card and cells, and the actions the row offers the user at the bottom.
 
 /** A price held as a number or text; none when it does not read. */
-export function priceOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  return parseDecimal(typeof v === 'string' ? v : '0');
-}
-
 function restockProduct(p: ProductModel): void {
   productRestock(p.category?.category_name ?? 'N/A', priceOf(p.cost_price ?? '0'), firstPicture(p) ?? '', p.name ?? '', p.id ?? 0, p.reorder_level ?? 0, priceOf(p.selling_price ?? '0'), p.stock_quantity ?? 0, p.warehouse?.name ?? 'N/A');
 }

@@ -27,10 +27,10 @@ import { desktopAddProductPage } from './desktop_product_form';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 import { PackageGridView } from './package_grid_view';
 import { IconX } from '@tabler/icons-react';
-import { SupplyWaitingBanner } from '../supply/waiting_for_price_screen';
+import { SupplyWaitingBanner } from '../supply/waiting_banner';
 import classes from './desktop_product_grid.module.css';
 import { OnboardingKeys } from '../onboarding/onboarding_keys';
-import { cataloguePage } from '../switch_import/desktop_import_hub_screen';
+import { cataloguePage } from '../switch_import/import_pages';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category
 // chips. The list and its filters are the product controller's; the grid watches only the

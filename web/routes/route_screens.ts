@@ -18,6 +18,8 @@ import { AdminProductsScreen, PosProductsRoute } from '../products/products_scre
 import { CartScreen } from '../cart/mobile_cart_screen';
 import { ProductsSummary } from '../cart/mobile_checkout_summary_screen';
 import { AddCustomerRoute } from '../customers/add_new_customer';
+// The customer picker of the mobile cart holds the customers list, so it loads with the page.
+import { CustomerDetails, CustomersScreen } from '../customers/mobile_customer_screens';
 import { lazyScreen } from './lazy_screen';
 
 // Back office, settings, reports and label tools: each module in its own chunk, fetched on first open.
@@ -32,9 +34,6 @@ const AdminProdRequestsRoute = lazyScreen(adminProdRequestsRouteModule, (m) => m
 const mobileQuotationScreensModule = () => import('../quotations/mobile_quotation_screens');
 const QuotationDetailScreen = lazyScreen(mobileQuotationScreensModule, (m) => m.QuotationDetailScreen);
 const QuotationListScreen = lazyScreen(mobileQuotationScreensModule, (m) => m.QuotationListScreen);
-const mobileCustomerScreensModule = () => import('../customers/mobile_customer_screens');
-const CustomerDetails = lazyScreen(mobileCustomerScreensModule, (m) => m.CustomerDetails);
-const CustomersScreen = lazyScreen(mobileCustomerScreensModule, (m) => m.CustomersScreen);
 const mobileDebtorScreensModule = () => import('../debtors/mobile_debtor_screens');
 const DebtorDetailScreen = lazyScreen(mobileDebtorScreensModule, (m) => m.DebtorDetailScreen);
 const DebtorsListScreen = lazyScreen(mobileDebtorScreensModule, (m) => m.DebtorsListScreen);

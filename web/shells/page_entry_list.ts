@@ -3,7 +3,7 @@ import { homeEntry, refreshItem } from '../metrics/entries';
 import { notificationBellItem, notificationsEntry } from '../notifications/entries';
 import { messagingEntry } from '../chat/entries';
 import { activityLogEntry } from '../activity_feed/entries';
-import { activeCheckOverlay, attendanceAdminEntry, attendanceEntry, attendanceReviewEntry } from '../attendance/entries';
+import { activeCheckOverlay, attendanceAdminEntry, attendanceAudience, attendanceEntry, attendanceReviewEntry } from '../attendance/entries';
 import { barcodeCatalogEntry, discountsEntry, packagesEntry, productsEntry, stockRequestsItem } from '../products/entries';
 import { oversellsEntry } from '../oversells/entries';
 import { importDataEntry } from '../switch_import/entries';
@@ -126,4 +126,6 @@ export const PAGE_ENTRIES: readonly PageItem[] = [
   // The layers over the shell, lowest first.
   activeCheckOverlay,
   onboardingOverlay,
+  // What the entries' rights are judged against.
+  attendanceAudience,
 ];

@@ -1,5 +1,6 @@
 import type { PageEntry } from '../desktop/shell/page_entries';
 import { lazyScreen } from '../routes/lazy_screen';
+import { SupplyWaitingForPriceScreen } from './waiting_banner';
 
 // The supply screens, each a card of the supply hub, each module in its own chunk.
 
@@ -13,8 +14,6 @@ const SupplyPaymentsScreen = lazyScreen(supplyDocumentScreensModule, (m) => m.Su
 const SupplyReturnsScreen = lazyScreen(supplyDocumentScreensModule, (m) => m.SupplyReturnsScreen);
 const storeRoomScreenModule = () => import('./store_room_screen');
 const SupplyReceivedStockScreen = lazyScreen(storeRoomScreenModule, (m) => m.SupplyReceivedStockScreen);
-const waitingForPriceScreenModule = () => import('./waiting_for_price_screen');
-const SupplyWaitingForPriceScreen = lazyScreen(waitingForPriceScreenModule, (m) => m.SupplyWaitingForPriceScreen);
 const payablesAgeingScreenModule = () => import('./payables_ageing_screen');
 const SupplyPayablesAgeingScreen = lazyScreen(payablesAgeingScreenModule, (m) => m.SupplyPayablesAgeingScreen);
 const featureAuditScreenModule = () => import('../backoffice/feature_audit_screen');

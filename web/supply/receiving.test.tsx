@@ -12,7 +12,8 @@ import { SupplyWaitingPriceService } from '../../runtime/supply/waiting_for_pric
 import { mountSupply, unmountSupply } from '../testing/supply_bed';
 import { SupplyPurchaseOrdersScreen } from './supply_document_screens';
 import { SupplyReceivedStockScreen } from './store_room_screen';
-import { SupplyWaitingBanner, SupplyWaitingForPriceScreen, waitingBannerText } from './waiting_for_price_screen';
+import { SupplyWaitingForPriceScreen } from './waiting_for_price_screen';
+import { SupplyWaitingBanner, waitingBannerText } from './waiting_banner';
 
 // Receiving an order, the store room's push and the prices of new goods on the page, over the
 // real client, runtime services and emulator.

@@ -13,7 +13,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { supplyChoices, useCanSupply, useSupply } from './supply_lookups';
 import { SupplyGridTable } from './supply_grid_table';
-import { SupplyWaitingForPriceScreen } from './waiting_for_price_screen';
+import { SupplyWaitingForPriceScreen } from './waiting_banner';
 import classes from './supply.module.css';
 
 // What waits in the store room: tick lines, check or lower how many of each go out, and push

@@ -15,10 +15,14 @@ import { showOpeningDebtDialog } from './opening_debt_dialog';
 
 const push = (page: PageBuilder) => () => DesktopShellController.current?.pushDetail(page);
 
-export const catalogueSetupPage: PageBuilder = () => <DesktopCatalogueSetupScreen />;
+const catalogueSetupPage: PageBuilder = () => <DesktopCatalogueSetupScreen />;
+
 /** The catalogue, leading to prices and stock after an import. */
-export const cataloguePage: PageBuilder = () => <DesktopCatalogueScreen onOpenSetup={push(catalogueSetupPage)} />;
-export const importHubPage: PageBuilder = () => <DesktopImportHubScreen />;
+export function CatalogueWithSetup() {
+  return <DesktopCatalogueScreen onOpenSetup={push(catalogueSetupPage)} />;
+}
+
+const cataloguePage: PageBuilder = () => <CatalogueWithSetup />;
 
 export function DesktopImportHubScreen() {
   return (

@@ -1,8 +1,5 @@
 import type { PageEntry } from '../desktop/shell/page_entries';
-import { lazyScreen } from '../routes/lazy_screen';
-
-const desktopImportHubScreenModule = () => import('./desktop_import_hub_screen');
-const DesktopImportHubScreen = lazyScreen(desktopImportHubScreenModule, (m) => m.DesktopImportHubScreen);
+import { DesktopImportHubScreen } from './import_pages';
 
 export const importDataEntry: PageEntry = {
   key: 'import_data',

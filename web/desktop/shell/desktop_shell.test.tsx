@@ -145,6 +145,6 @@ describe('AppVersionLabel', () => {
     const updates = startUpdates();
     await updates._initStoreFlow();
     openPage(<AppVersionLabel />);
-    await waitFor(() => expect(screen.getByTestId('app-install-source').textContent).toBe('Installed from: installed from a file'));
+    await waitFor(() => expect(screen.getByTestId('app-install-source').textContent).toBe('Installed from a file'));
   });
 });

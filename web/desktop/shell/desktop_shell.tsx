@@ -3,7 +3,6 @@ import { Center, Loader } from '@mantine/core';
 import { USER_TYPE_NAMES, type UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
 import type * as Host from '../../../runtime/desktop/desktop_shell_host';
-import type * as Attendance from '../../../runtime/attendance/attendance_controller';
 import { useCell } from '../../app/cell';
 import { attempt, useBridgeStatus, useRemote, useWatch } from '../../bridge';
 import { DisplayScale } from '../../display_scale/display_scale';
@@ -12,7 +11,7 @@ import type { DesktopShellController } from './desktop_shell_controller';
 import { DesktopDetailPane } from './desktop_detail_pane';
 import { DesktopHeaderBar } from './desktop_header_bar';
 import { DesktopSidebar } from './desktop_sidebar';
-import { attendanceIsOn, buildDesktopNavGroups } from './nav_items';
+import { buildDesktopNavGroups } from './nav_items';
 import { ShellScreen } from './shell_screen_table';
 import { useDesktopShellController } from './use_desktop_shell';
 import { useFeatureAccess } from '../../backoffice/feature_access';
@@ -130,15 +129,21 @@ function ContentPane({ shell, role }: { shell: DesktopShellController; role: Use
   );
 }
 
+/** Whether attendance counts as on for the role, as the installed audience source says; off without one. */
+function useAttendanceOn(role: UserType): boolean {
+  // The list is installed once before the page draws, so the hook called here never changes.
+  const source = shellParts('audience')[0];
+  return source ? source.useAttendanceOn(role) : false;
+}
+
 function SidebarPart({ shell, role }: { shell: DesktopShellController; role: UserType }) {
-  // Attendance follows the attendance controller's module state (off until it is known). The
+  // Attendance follows what the feature installed says (off until it is known). The
   // "Premium" group follows the module permissions, and so rebuilds after each reload of them.
   const access = useFeatureAccess();
-  const attendance = useRemote<typeof Attendance>('AttendanceController');
-  const moduleState = useWatch(attendance.moduleState).value ?? null;
+  const attendanceOn = useAttendanceOn(role);
   const groups = useMemo(
-    () => buildDesktopNavGroups(role, access.navPermissions('accounting'), attendanceIsOn(moduleState, role), access.navPermissions('supply')),
-    [role, access, moduleState],
+    () => buildDesktopNavGroups(role, access.navPermissions('accounting'), attendanceOn, access.navPermissions('supply')),
+    [role, access, attendanceOn],
   );
   return <DesktopSidebar shell={shell} groups={groups} role={role} />;
 }

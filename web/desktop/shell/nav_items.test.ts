@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserType } from '../../../common/session/user_types';
-import { accountingNavGroup, attendanceIsOn, buildDesktopNavGroups, supplyNavGroup, type DesktopNavGroup } from './nav_items';
+import { accountingNavGroup, buildDesktopNavGroups, supplyNavGroup, type DesktopNavGroup } from './nav_items';
 
 // Which sidebar entries each user sees, by role, attendance and module permission keys.
 
@@ -86,9 +86,5 @@ describe('the module groups', () => {
     expect(keys(g)).toEqual(['sup_suppliers', 'sup_orders', 'sup_received', 'sup_held', 'sup_prices', 'sup_bills', 'sup_payments', 'sup_returns', 'sup_audit']);
     expect(keys(supplyNavGroup(set('view_module', 'view_reports')))).toContain('sup_ageing');
     expect(supplyNavGroup(none)).toBeNull();
-  });
-
-  it('attendance counts as on for "on", and for "owner_off" only for the owner', () => {
-    expect([attendanceIsOn('on', 'posStaff'), attendanceIsOn('owner_off', 'admin'), attendanceIsOn('owner_off', 'branchManager'), attendanceIsOn(null, 'admin')]).toEqual([true, true, false, false]);
   });
 });

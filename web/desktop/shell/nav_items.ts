@@ -71,8 +71,3 @@ export function buildDesktopNavGroups(
   const who: EntryAudience = { role, attendanceOn, moduleKeys: { accounting: accountingKeys, supply: supplyKeys } };
   return SIDEBAR_GROUPS.map((title) => ({ title, items: groupEntries(title).filter((e) => mayOpen(e, who)).map(navItem) })).filter((g) => g.items.length > 0);
 }
-
-/** Whether attendance counts as on: the state "on", or "owner_off" for the owner. */
-export function attendanceIsOn(state: string | null | undefined, role: UserType): boolean {
-  return state === 'on' || (role === 'admin' && state === 'owner_off');
-}

@@ -105,8 +105,18 @@ export interface ShellOverlay {
   readonly view: () => ReactElement;
 }
 
+/**
+ * What a feature tells the shell about who sees the entries: a hook saying whether attendance
+ * counts as on for the role, which the entries whose rights ask for it follow. Off without one.
+ */
+export interface AudienceSource {
+  readonly slot: 'audience';
+  readonly key: string;
+  readonly useAttendanceOn: (role: UserType) => boolean;
+}
+
 /** What a feature puts in the shell's frame. */
-export type ShellPart = HeaderItem | SidebarAction | ShellOverlay;
+export type ShellPart = HeaderItem | SidebarAction | ShellOverlay | AudienceSource;
 
 /** One item of the page's list: an entry, or a part of the shell's frame. */
 export type PageItem = PageEntry | ShellPart;

@@ -6,10 +6,14 @@ import { DesktopPalette } from '../theme/desktop_palette';
 
 type InstallSourceInfo = AppUpdate.InstallSourceInfo;
 
-/** "Installed from: " and the store, with the installer's package name in brackets when known; null when not shown. */
+/**
+ * "Installed from: " and the store, with the installer's package name in brackets when known;
+ * a copy from no store reads "Installed from a file" rather than naming the file twice. Null when not shown.
+ */
 export function installSourceLine(source: InstallSourceInfo | null | undefined): string | null {
   if (!source) return null;
-  return `Installed from: ${source.label}${source.installer ? ` (${source.installer})` : ''}`;
+  const where = source.store === 'sideloaded' ? 'Installed from a file' : `Installed from: ${source.label}`;
+  return `${where}${source.installer ? ` (${source.installer})` : ''}`;
 }
 
 /** The edition, its version and, once known, where the running copy was installed from. */
