@@ -1,5 +1,6 @@
 import { bindLinuxWifiHost } from './platform/wifi_multicast';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { clearSystemTimers } from './core/clock';
@@ -49,6 +50,12 @@ export interface RuntimeOptions {
   quiet?: boolean;
   /** How long a start that finds the folder held waits for the holder to name its port; tests shorten it. */
   holderWaitMs?: number;
+  /**
+   * Checks, once the data folder is locked, that no other program holds the LAN branch server's
+   * port: the process's own start does, so a taken port ends it in the setting's line instead of
+   * failing unseen when this device comes to serve its branch.
+   */
+  checkLanPort?: boolean;
 }
 
 export interface RunningRuntime {
@@ -128,14 +135,15 @@ async function registerServices(): Promise<void> {
 async function startPageServer(options: RuntimeOptions, dataDir: string): Promise<{ server: UiServer; bridge: BridgeServer; secret: string }> {
   const secret = newLaunchSecret();
   const bridge = new BridgeServer();
+  // Null: nobody named a port, so the last run's is taken again when it is free; 0 is a free one.
   const asked = options.port ?? settings().uiPort;
   let server: UiServer;
   try {
     server = await UiServer.start({
       bridge,
       secret,
-      port: asked || (options.port === undefined ? rememberedUiPort(dataDir) : 0),
-      freePortIfTaken: !asked,
+      port: asked ?? rememberedUiPort(dataDir),
+      freePortIfTaken: asked === null,
       webRoot: options.webRoot ?? builtPage,
     });
   } catch (e) {
@@ -145,6 +153,24 @@ async function startPageServer(options: RuntimeOptions, dataDir: string): Promis
   }
   rememberUiPort(dataDir, server.port);
   return { server, bridge, secret };
+}
+
+/** The LAN branch server's port, listened on and let go at once; a `SettingError` naming it when it cannot be. */
+async function lanServerPortFree(): Promise<void> {
+  const { lanListenAddress: host, lanServerPort: port } = settings();
+  const probe = net.createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.listen({ host, port, exclusive: true }, resolve);
+    });
+  } catch (e) {
+    if (!process.env.QX_LAN_SERVER_PORT?.trim() && (e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new SettingError('QX_LAN_SERVER_PORT', `is unset, and its default port ${port} is in use by another program (another copy of the app?): name a free port.`);
+    }
+    throw listenProblem(e, 'QX_LAN_SERVER_PORT', port) ?? e;
+  }
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
 }
 
 /** Step 5: the app window, when a browser is wanted and found. */
@@ -180,6 +206,7 @@ let starting = false;
 
 async function startLocked(options: RuntimeOptions, dataDir: string, lock: InstanceLock): Promise<RunningRuntime> {
   markStartStage('data_folder_locked');
+  if (options.checkLanPort) await lanServerPortFree();
   pageServing();
   try {
     return await startServing(options, dataDir, lock);
@@ -299,7 +326,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<Runn
   const noBrowser = argv.includes('--no-browser') || settings().noBrowser;
   await ensurePageBuilt((line) => log.line(line));
   markStartStage('page_build_checked');
-  const rt = startRuntime({ noBrowser });
+  const rt = startRuntime({ noBrowser, checkLanPort: true });
   stopOnSignals(rt);
   return rt;
 }

@@ -92,6 +92,13 @@ describe('a wrong start-up setting', () => {
       () => `QX_DATA_DIR names ${path.join(dir, 'a-file', 'data')}, which cannot be written (ENOTDIR): name a folder this user can write.`,
     ],
     [
+      'a data folder on a file system that takes no new folders',
+      'runtime',
+      () => ({ QX_DATA_DIR: '/proc/qx-no-such-process/data' }),
+      () => 'QX_DATA_DIR names /proc/qx-no-such-process/data, which cannot be written (ENOENT): name a folder this user can write.',
+    ],
+    ['a documents folder named relatively', 'runtime', () => ({ QX_DOCUMENTS_DIR: 'relative/dir' }), () => 'QX_DOCUMENTS_DIR is "relative/dir": it takes a folder\'s absolute path, such as /home/shop/Documents.'],
+    [
       "a taken port for the demo's emulator",
       'demo',
       () => ({ QX_EMULATOR_PORT: String(takenPort), QX_NO_BROWSER: 'yes' }),
@@ -115,6 +122,23 @@ describe('a wrong start-up setting', () => {
       expect([name, entry, r.status, r.stderr]).toEqual([name, entry, SETTING_ERROR_EXIT_CODE, `${said()}\n`]);
       expect([name, `${r.stdout}${r.stderr}`]).not.toEqual([name, expect.stringMatching(/\n\s+at /)]);
     });
+  });
+
+  it.each([
+    { name: 'it names', named: true, said: () => `names port ${takenPort}, which another program is using: name a free port, or leave it unset.` },
+    { name: 'its default', named: false, said: () => `is unset, and its default port ${takenPort} is in use by another program (another copy of the app?): name a free port.` },
+  ])('the LAN branch server port another program holds ends the start in its line, before anything listens: $name', async ({ named, said }) => {
+    const before = process.env.QX_LAN_SERVER_PORT;
+    if (named) process.env.QX_LAN_SERVER_PORT = String(takenPort);
+    else delete process.env.QX_LAN_SERVER_PORT;
+    try {
+      setSettings({ lanListenAddress: '127.0.0.1', lanServerPort: takenPort });
+      const start = startRuntime({ dataDir: fs.mkdtempSync(path.join(dir, 'data-')), noBrowser: true, quiet: true, checkLanPort: true });
+      await expect(start).rejects.toThrow(new SettingError('QX_LAN_SERVER_PORT', said()));
+    } finally {
+      if (before === undefined) delete process.env.QX_LAN_SERVER_PORT;
+      else process.env.QX_LAN_SERVER_PORT = before;
+    }
   });
 
   it('the page server port another program holds is named as the setting that asked for it', async () => {
@@ -150,5 +174,43 @@ describe('yes/no settings', () => {
       const s = settingsFromEnv(env);
       expect([s.printerNetworkSweep, s.noBrowser, s.debug]).toEqual([true, false, false]);
     }
+  });
+});
+
+describe('the page server port', () => {
+  /** A port nobody holds now. */
+  async function freePort(): Promise<number> {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((r) => probe.close(r));
+    return port;
+  }
+
+  /** Starts on a data folder that remembers `remembered`, and gives the port the page server took. */
+  async function portTaken(remembered: number): Promise<number> {
+    const data = fs.mkdtempSync(path.join(dir, 'data-'));
+    fs.writeFileSync(path.join(data, 'ui_port'), `${remembered}\n`);
+    const web = fs.mkdtempSync(path.join(dir, 'web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<html></html>');
+    const rt = await startRuntime({ dataDir: data, webRoot: web, noBrowser: true, quiet: true });
+    try {
+      return rt.server.port;
+    } finally {
+      await rt.stop();
+    }
+  }
+
+  it.each([
+    { name: 'unset takes the last run\'s port again', uiPort: null, again: true },
+    { name: '0 takes a free one, not the last run\'s', uiPort: 0, again: false },
+  ])('$name', async ({ uiPort, again }) => {
+    const remembered = await freePort();
+    setSettings({ uiPort });
+    expect((await portTaken(remembered)) === remembered).toBe(again);
+  });
+
+  it('is read as unset when the variable is unset or blank, and as 0 when it says 0', () => {
+    expect([settingsFromEnv({}).uiPort, settingsFromEnv({ QX_UI_PORT: ' ' }).uiPort, settingsFromEnv({ QX_UI_PORT: '0' }).uiPort]).toEqual([null, null, 0]);
   });
 });

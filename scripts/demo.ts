@@ -1,5 +1,6 @@
 // `npm run demo`: the bundled cloud emulator and the runtime pointed at it, with the page open.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startEmulator } from '../cloud-emulator/server';
@@ -17,6 +18,15 @@ import { registry } from '../runtime/core/registry';
 import { PrinterProfile } from '../common/printing/printer_profile';
 import { PrintService } from '../runtime/printing/print_service';
 import { PrintStore } from '../runtime/printing/print_store';
+
+/** A TCP port nobody holds on loopback now. */
+async function freeLoopbackPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
 
 /** Starts the demo; settles once its runtime has started and the demo printer is its default. */
 export async function runDemo(): Promise<void> {
@@ -70,9 +80,11 @@ async function startDemo(): Promise<void> {
     printerNetworkSweep: false,
     // "Find printers" looks for the fake printer on its own port.
     printerProbePort: printer.port,
-    // Nor does the LAN branch server: it listens, and discovery probes, on loopback only.
+    // Nor does the LAN branch server: it listens, and discovery probes, on loopback only, on a
+    // port of its own unless one is named, so two demos side by side do not meet there.
     lanListenAddress: '127.0.0.1',
     lanBroadcastAddress: '127.0.0.1',
+    ...(process.env.QX_LAN_SERVER_PORT?.trim() ? {} : { lanServerPort: await freeLoopbackPort() }),
     ...(chromium ? { chromiumPath: chromium } : {}),
   });
 

@@ -8,6 +8,10 @@ import { loadBundle } from './load_bundle.mjs';
 const [first, ...rest] = process.argv.slice(2);
 const entry = first && first in ENTRIES ? first : 'main';
 const args = entry === first ? rest : process.argv.slice(2);
+// `npm run demo --no-browser` (without the "--" before it) gives the flag to npm, which passes it
+// on only as npm_config_browser set to nothing: it means the same here.
+const npmBrowser = process.env.npm_config_browser;
+if ((npmBrowser === '' || npmBrowser === 'false') && !args.includes('--no-browser')) args.push('--no-browser');
 
 performance.mark('start:start_script');
 if (runtimeNeedsBuild()) {

@@ -24,8 +24,9 @@ const BOM = '\uFEFF';
 const CRLF = '\r\n';
 const utf8 = new TextEncoder();
 
-// A spreadsheet runs a cell starting with one of these as a formula (or a command).
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell starting with one of these as a formula (or a command); a line break
+// first is passed over by some, which then read the formula after it.
+const FORMULA_START = /^[=+\-@\t\r\n]/;
 const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 // Quoted as well: the separators spreadsheets split on by region (";") or by guess (a tab), so
 // a second part of a cell never starts a cell of its own, where the formula guard cannot see it.

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import path from 'node:path';
 
 // Start-up settings from the environment, each read checked. A wrong one is said in one line that
 // names the variable and what it takes, and the process ends with a status of its own: a stack
@@ -121,6 +122,15 @@ export class SettingReader {
     const how = isLoopbackHost(u.hostname) ? `plain http to a loopback address needs ${secure.allowedBy}=1` : 'plain http is taken only to a loopback address (127.0.0.1, localhost)';
     this.wrong(name, `is ${shown(v)}: it takes an https address; ${how}.`);
     return fallback;
+  }
+
+  /** A folder named by its absolute path: a relative one would follow wherever the process was started. */
+  absoluteFolder(name: string): string | undefined {
+    const v = this.raw(name);
+    if (v === undefined) return undefined;
+    if (path.isAbsolute(v)) return v;
+    this.wrong(name, `is ${shown(v)}: it takes a folder's absolute path, such as /home/shop/Documents.`);
+    return undefined;
   }
 
   /** A secret of exactly `length` printable characters; its value is never shown. */

@@ -9,8 +9,8 @@ export interface Settings {
   allowInsecureLoopbackCloud: boolean;
   /** The public connectivity check that answers 204. */
   connectivityCheckUrl: string;
-  /** Port of the loopback page server; 0 picks a free one. */
-  uiPort: number;
+  /** Port of the loopback page server; 0 picks a free one; null when none is named (the last run's, else a free one). */
+  uiPort: number | null;
   /** Chromium executable; empty means search PATH. */
   chromiumPath: string;
   /** Do not open a browser window. */
@@ -75,7 +75,7 @@ function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: r
     cloudBaseUrl: withSlash(r.url('QX_CLOUD_BASE_URL', 'https://api.zelvaran.com/', { secure: { allowLoopbackHttp: allowInsecureLoopbackCloud, allowedBy: 'QX_ALLOW_INSECURE_LOOPBACK_CLOUD' } })),
     allowInsecureLoopbackCloud,
     connectivityCheckUrl: r.url('QX_CONNECTIVITY_CHECK_URL', 'https://connectivitycheck.gstatic.com/generate_204'),
-    uiPort: r.port('QX_UI_PORT', 0, { free: true }),
+    uiPort: r.raw('QX_UI_PORT') === undefined ? null : r.port('QX_UI_PORT', 0, { free: true }),
     chromiumPath: r.text('QX_CHROMIUM'),
     noBrowser: r.flag('QX_NO_BROWSER', false),
     debug: r.flag('QX_DEBUG', false),
@@ -105,6 +105,8 @@ function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: r
     supportDeskPort: r.port('QX_SUPPORT_DESK_PORT', 0, { free: true }),
     demoPrinterPort: r.port('QX_DEMO_PRINTER_PORT', 0, { free: true }),
   };
+  // Read where files are written (platform/folders); checked here so a relative one ends the start.
+  r.absoluteFolder('QX_DOCUMENTS_DIR');
   return { settings, problems: r.problems };
 }
 

@@ -13,9 +13,31 @@ export function dataFolder(): string {
   return path.join(base, 'zelvaran-qx');
 }
 
+/**
+ * Creates `dir` and the folders above it that are missing, one at a time from the top: a file
+ * system that refuses new entries (/proc) fails the first, where a recursive make can go round
+ * for ever.
+ */
+function makeFolders(dir: string, mode: number): void {
+  const missing: string[] = [];
+  for (let at = path.resolve(dir); !fs.existsSync(at); ) {
+    missing.push(at);
+    const up = path.dirname(at);
+    if (up === at) break;
+    at = up;
+  }
+  for (const folder of missing.reverse()) {
+    try {
+      fs.mkdirSync(folder, { mode });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+}
+
 /** Creates `dir` (mode 0700) when missing and tightens its mode when it exists. */
 export function ensurePrivateFolder(dir: string): string {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeFolders(dir, 0o700);
   try {
     fs.chmodSync(dir, 0o700);
   } catch {}
