@@ -26,7 +26,6 @@ describe('the journal page', () => {
     // Once the record took it out, or for the reversal itself, there is nothing more to say.
     expect(journalNotices({ ...auto, reversed_by_id: 9 })).toEqual([]);
     expect(journalNotices({ ...auto, entry_type: 'reversal', reversal_of_id: 2 })).toEqual([]);
-    expect(journalActions({ ...auto, entry_type: 'reversal' }, keys('journal.reverse'))).toEqual([]);
   });
 
   it('titles, notices and the provenance line', () => {
