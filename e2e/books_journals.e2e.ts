@@ -94,7 +94,7 @@ describe('journals in Chromium', () => {
     const { page, shell, pane } = await openShell('owner');
     await openJournals(shell, pane);
     await pane.getByTestId('journal-row').filter({ hasText: 'Printer paper' }).click();
-    await pane.getByText('Made from Zelvaran record expense #41. To take it out of the books, delete or void that record; this journal is reversed with it.').waitFor();
+    await pane.getByText('Made from Zelvaran record expense #41. It leaves the books only with that record: deleting or voiding the record reverses this journal.').waitFor();
     expect(await pane.getByRole('button', { name: 'Reverse' }).count()).toBe(0);
     expect(await probeAtEverySize(page, 'journal-from-a-record')).toEqual({});
     await page.close();

@@ -244,7 +244,7 @@ describe('the journal life cycle', () => {
     for (const [kind, id] of [['expense', expense], ['supplier_bill', bill]] as const) {
       const made = journalOf(kind, id);
       const refused = await call(owner, 'POST', `/accounting/journals/${made.id}/reverse/`, { reason: 'wrong' });
-      expect(refused).toMatchObject({ status: 409, body: { message: `This journal is the books' side of a record (${kind} #${id}). Delete or void that record to take it out of the books; its journal is reversed with it.` } });
+      expect(refused).toMatchObject({ status: 409, body: { message: `This journal is the books' side of a record (${kind} #${id}). It leaves the books only with that record: deleting or voiding the record reverses it.` } });
       expect(made.reversed_by_id ?? null).toBeNull();
       expect(alive[kind]()).toBe(true);
     }

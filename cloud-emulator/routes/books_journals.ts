@@ -331,7 +331,8 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     // A journal a module's record made leaves the books with that record (its delete or void
     // reverses it), so the record and the books never part.
     const source = journal.source_type ?? '';
-    if (source !== '') return ctx.fail(reply, 409, `This journal is the books' side of a record (${source} #${String(journal.source_id ?? '')}). Delete or void that record to take it out of the books; its journal is reversed with it.`, { error_code: 'made_from_record' });
+    const record = journal.source_id === undefined || journal.source_id === null || journal.source_id === '' ? source : `${source} #${String(journal.source_id)}`;
+    if (source !== '') return ctx.fail(reply, 409, `This journal is the books' side of a record (${record}). It leaves the books only with that record: deleting or voiding the record reverses it.`, { error_code: 'made_from_record' });
     const reason = text(bodyOf(request).reason).trim();
     if (reason === '') return ctx.fail(reply, 400, 'Give a reason for the reversal.', { error_code: 'validation_error' });
     const done = reverseJournal(store, journal, { reason, posted_by: userName(user), created_by: userName(user) });

@@ -52,7 +52,8 @@ export function journalNotices(journal: JournalRecord): JournalNotice[] {
   if (journal.status === 'draft' && rejection !== '') out.push({ text: `Sent back: ${rejection}`, warning: true });
   if (journal.status === 'pending_approval') out.push({ text: `Sent for approval by ${text(journal.submitted_by)}. It is not in the books until someone approves it.`, warning: false });
   if (journal.status === 'posted' && madeFromRecord(journal) && journal.entry_type !== 'reversal' && text(journal.reversed_by_id) === '') {
-    out.push({ text: `Made from Zelvaran record ${text(journal.source_type)} #${text(journal.source_id)}. To take it out of the books, delete or void that record; this journal is reversed with it.`, warning: false });
+    const record = [text(journal.source_type), text(journal.source_id) === '' ? '' : `#${text(journal.source_id)}`].filter((p) => p !== '').join(' ');
+    out.push({ text: `Made from Zelvaran record ${record}. It leaves the books only with that record: deleting or voiding the record reverses this journal.`, warning: false });
   }
   if (text(journal.original_date) !== '') {
     out.push({ text: `Dated ${fmtDate(journal.original_date)} in Zelvaran. That month was closed, so it was posted on ${fmtDate(journal.date)}.`, warning: false });

@@ -97,7 +97,7 @@ describe('the journal page', () => {
     const journal = posted({ entry_type: 'auto', source_type: 'expense', source_id: 12 });
     await signInBackOffice();
     await mountBooksPage(() => <JournalDetailScreen id={journal.id} />);
-    expect(await screen.findByTestId('journal-notice')).toHaveTextContent('Made from Zelvaran record expense #12. To take it out of the books, delete or void that record; this journal is reversed with it.');
+    expect(await screen.findByTestId('journal-notice')).toHaveTextContent('Made from Zelvaran record expense #12. It leaves the books only with that record: deleting or voiding the record reverses this journal.');
     expect(actionNames()).toEqual([]);
   });
 
