@@ -148,7 +148,8 @@ export const unbookBill = (store: EmulatorStore, businessId: number, billId: num
 /** What the business owed a supplier when it was added: owed to suppliers from the books' first day, against opening equity. */
 export function bookSupplierOpening(store: EmulatorStore, businessId: number, s: { id: number; name: string; cents: number }): void {
   const day = booksFirstDay(store, businessId);
-  if (day === undefined || s.cents <= 0) return;
+  // A negative amount (the supplier owes the business) posts on the other sides.
+  if (day === undefined || s.cents === 0) return;
   postEvent(store, businessId, {
     kind: 'supplier_opening',
     sourceId: s.id,

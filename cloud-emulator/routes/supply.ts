@@ -117,7 +117,7 @@ const supplyRoutes: RouteModule = (app, ctx) => {
     const supplier: EmulatorSupplier = { id: store.nextId(SUPPLIERS, rows), businessId: user.businessId, name, phone: '', email: '', address: '', is_active: true, client_ref: ref || null };
     for (const key of EDITABLE) if (key in b) supplier[key] = key === 'name' ? name : b[key];
     supplier.opening_balance = moneyText(opening);
-    if (opening > 0) supplier.opening_date = shopDay(store, user.businessId);
+    if (opening !== 0) supplier.opening_date = shopDay(store, user.businessId);
     rows.push(supplier);
     bookSupplierOpening(store, user.businessId, { id: supplier.id, name, cents: opening });
     noteCreatedOnce(store, 'supplier', user.businessId, ref, b, supplier.id);

@@ -104,5 +104,10 @@ describe('payables ageing', () => {
     expect(await ageing()).toEqual([{ supplier: 'Cedar', current: '53.30', '1_30': '0.00', '31_60': '0.00', '61_90': '0.00', over_90: '0.00', total: '53.30' }]);
     suppliersTable(bed.emu.store).find((s) => s.id === id)!.opening_date = new Date(bed.emu.store.now() - 40 * DAY).toISOString().slice(0, 10);
     expect((await ageing())[0]).toMatchObject({ current: '15.00', '31_60': '38.30', total: '53.30' });
+
+    // One that owes the business money from before: the books hold it on the other side, the ageing as a credit.
+    await FeatureApi.post(at('supply/suppliers/'), { name: 'Dune', opening_balance: '-7.00' });
+    expect(balances(bed.emu.store, 1).get(accountBySystemKey(bed.emu.store, 1, 'payables')!.id)).toBe(5330 - 700);
+    expect((await ageing()).find((r) => r.supplier === 'Dune')).toMatchObject({ current: '-7.00', total: '-7.00' });
   });
 });
