@@ -1,5 +1,5 @@
 import type { EmulatorStore } from './store';
-import { accountsTable, businessAccounts, yearsTable, type BookAccount } from './books';
+import { accountsTable, booksFirstDay, businessAccounts, type BookAccount } from './books';
 import { ensureAccount } from './banking_books';
 
 // The fixed-asset register of each business: what each asset cost, how it wears down month by
@@ -96,15 +96,6 @@ export function monthEnd(month: string): string {
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 export const shortMonth = (month: string) => `${SHORT_MONTHS[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
 
-/** The first month the business's books hold, or undefined before the set-up. */
-function firstBookMonth(store: EmulatorStore, businessId: number): string | undefined {
-  const starts = yearsTable(store)
-    .filter((y) => y.businessId === businessId)
-    .map((y) => y.start)
-    .sort();
-  return starts[0] === undefined ? undefined : monthStart(starts[0]);
-}
-
 export interface ScheduleInput {
   purchase_date: string;
   cost: number;
@@ -124,7 +115,7 @@ export interface ScheduleInput {
  */
 export function workOutSchedule(store: EmulatorStore, businessId: number, a: ScheduleInput): ScheduleMonth[] {
   const bought = monthStart(a.purchase_date);
-  const booksFrom = firstBookMonth(store, businessId) ?? bought;
+  const booksFrom = monthStart(booksFirstDay(store, businessId) ?? bought);
   const first = bought < booksFrom ? booksFrom : bought;
   const toWear = a.cost - a.residual - a.opening_accumulated;
   const months: ScheduleMonth[] = [];

@@ -104,6 +104,14 @@ export interface BookYear {
 /** The months of a year the books keep: those from the books' first month on. */
 export const heldMonths = (year: BookYear): BookMonth[] => (year.books_start ? year.months.filter((m) => m.start >= year.books_start!) : year.months);
 
+/** The first day the business's books hold (their opening day), or undefined before the set-up. */
+export function booksFirstDay(store: EmulatorStore, businessId: number): string | undefined {
+  const first = yearsTable(store)
+    .filter((y) => y.businessId === businessId)
+    .sort((a, b) => (a.start < b.start ? -1 : 1))[0];
+  return first === undefined ? undefined : (first.books_start ?? first.start);
+}
+
 export interface BookSettings {
   businessId: number;
   fiscal_year_start_month: number;

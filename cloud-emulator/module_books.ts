@@ -1,5 +1,5 @@
 import type { EmulatorProduct, EmulatorStore } from './store';
-import { booksSetUp } from './books';
+import { booksFirstDay, booksSetUp } from './books';
 import { ensureAccount } from './banking_books';
 import { expenseLine, moneyLine, postEvent, postingQueue, repostEvent, reverseEvents, type EventLine } from './posting_queue';
 
@@ -144,6 +144,23 @@ export function bookBill(store: EmulatorStore, businessId: number, bill: { id: n
 
 /** A voided bill: its journal reversed. */
 export const unbookBill = (store: EmulatorStore, businessId: number, billId: number, date: string): void => void reverseEvents(store, businessId, 'supplier_bill', billId, date, 'bill voided');
+
+/** What the business owed a supplier when it was added: owed to suppliers from the books' first day, against opening equity. */
+export function bookSupplierOpening(store: EmulatorStore, businessId: number, s: { id: number; name: string; cents: number }): void {
+  const day = booksFirstDay(store, businessId);
+  // A negative amount (the supplier owes the business) posts on the other sides.
+  if (day === undefined || s.cents === 0) return;
+  postEvent(store, businessId, {
+    kind: 'supplier_opening',
+    sourceId: s.id,
+    date: day,
+    memo: `Owed to ${s.name} before the books`,
+    lines: [
+      { key: 'opening_equity', debit: s.cents, memo: s.name },
+      { key: 'payables', credit: s.cents, memo: s.name },
+    ],
+  });
+}
 
 /** Money paid to a supplier: owed to suppliers down, the money out of its account. */
 export function bookSupplierPayment(store: EmulatorStore, businessId: number, p: { id: number; number: string; payment_date: string; amount: number; method: string }): void {

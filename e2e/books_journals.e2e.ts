@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { bookSettingsTable, journalsTable, seedBooks, setMonthClosed, today, yearsTable } from '../cloud-emulator/books';
+import { bookExpense } from '../cloud-emulator/module_books';
 import { grantFeature } from '../cloud-emulator/routes/desktop_features';
 import { useChromiumRuntime } from './harness';
 import { probeAtEverySize } from './layout_probe';
@@ -87,6 +88,18 @@ describe('journals in Chromium', () => {
     await page.close();
   });
 
+  it('an expense\'s journal offers no "Reverse" and says the expense takes it out of the books', async () => {
+    seedBooks(store(), 1, { cash: 100_000 });
+    bookExpense(store(), { id: 41, businessId: 1, amount: 1200, category: 'other', description: 'Printer paper', date_incurred: today(store()) });
+    const { page, shell, pane } = await openShell('owner');
+    await openJournals(shell, pane);
+    await pane.getByTestId('journal-row').filter({ hasText: 'Printer paper' }).click();
+    await pane.getByText('Made from Zelvaran record expense #41. It leaves the books only with that record: deleting or voiding the record reverses this journal.').waitFor();
+    expect(await pane.getByRole('button', { name: 'Reverse' }).count()).toBe(0);
+    expect(await probeAtEverySize(page, 'journal-from-a-record')).toEqual({});
+    await page.close();
+  });
+
   it('the owner closes a month, and a journal dated in it is refused with the server\'s message', async () => {
     seedBooks(store(), 1, { cash: 100_000 });
     const day = today(store());
@@ -101,6 +114,7 @@ describe('journals in Chromium', () => {
     await pane.getByRole('button', { name: 'Close month' }).first().click();
     const dialog = page.getByRole('dialog', { name: /^Close / });
     await dialog.getByText('Everything is in order.').waitFor();
+    await dialog.getByText(/no one can add, change, cancel or delete sales, expenses or payments dated in it/).waitFor();
     await probeAtEverySize(page, 'close-month-dialog');
     await page.setViewportSize({ width: 1366, height: 768 });
     await dialog.getByRole('button', { name: 'Close month' }).click();

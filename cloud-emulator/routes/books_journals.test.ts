@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { accountBySystemKey, addCostCentre, journalsTable, seedBooks, setMonthClosed, today } from '../books';
 import { grantFeature } from './desktop_features';
+import { expensesTable } from './finance';
+import { billsTable } from './supply_bills';
 import { settings } from '../../runtime/core/settings';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
@@ -229,5 +231,31 @@ describe('the journal life cycle', () => {
       [120, 0],
       [0, 120],
     ]);
+  });
+
+  it('an automatic journal is taken out of the books only through its record: reversing it is refused, the delete or void reverses it once', async () => {
+    seedBooks(emu.store, 1, { cash: 100000 });
+    const owner = await signIn();
+    const journalOf = (kind: string, id: number) => journalsTable(emu.store).find((j) => j.source_type === kind && j.source_id === id && j.entry_type === 'auto')!;
+    const expense = (await call(owner, 'POST', '/finance/expenses/', { amount: '12.00', date_incurred: today(emu.store), description: 'Fuel' })).body.entity.id as number;
+    const supplier = (await call(owner, 'POST', '/supply/suppliers/', { name: 'Acme' })).body.entity.id as number;
+    const bill = (await call(owner, 'POST', '/supply/bills/', { supplier_id: supplier, supplier_invoice_number: '', lines: [{ kind: 'expense', description: 'Rent', amount: '50.00', expense_account_code: '' }] })).body.entity.id as number;
+    const alive = { expense: () => expensesTable(emu.store).some((e) => e.id === expense), supplier_bill: () => billsTable(emu.store).find((b) => b.id === bill)!.void === false };
+    for (const [kind, id] of [['expense', expense], ['supplier_bill', bill]] as const) {
+      const made = journalOf(kind, id);
+      const refused = await call(owner, 'POST', `/accounting/journals/${made.id}/reverse/`, { reason: 'wrong' });
+      expect(refused).toMatchObject({ status: 409, body: { message: `This journal is the books' side of a record (${kind} #${id}). It leaves the books only with that record: deleting or voiding the record reverses it.` } });
+      expect(made.reversed_by_id ?? null).toBeNull();
+      expect(alive[kind]()).toBe(true);
+    }
+    expect((await call(owner, 'DELETE', `/finance/expenses/${expense}/`)).status).toBeLessThan(300);
+    expect((await call(owner, 'POST', `/supply/bills/${bill}/void/`, { reason: 'Wrong supplier' })).body.entity).toMatchObject({ status: 'void' });
+    expect([alive.expense(), alive.supplier_bill()]).toEqual([false, false]);
+    for (const [kind, id] of [['expense', expense], ['supplier_bill', bill]] as const) {
+      const reversal = journalsTable(emu.store).filter((j) => j.reversal_of_id === journalOf(kind, id).id);
+      expect(reversal).toHaveLength(1);
+      // Nor can the reversal be reversed to bring a deleted record's journal back.
+      expect((await call(owner, 'POST', `/accounting/journals/${reversal[0].id}/reverse/`, { reason: 'undo' })).status).toBe(409);
+    }
   });
 });

@@ -328,6 +328,11 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     const journal = await journalIn(request, reply, user, ['posted'], 'Only a posted journal can be reversed.');
     if (!journal) return reply;
     if (journal.reversed_by_id !== undefined && journal.reversed_by_id !== null) return ctx.fail(reply, 400, 'This journal is already reversed.', { error_code: 'already_reversed' });
+    // A journal a module's record made leaves the books with that record (its delete or void
+    // reverses it), so the record and the books never part.
+    const source = journal.source_type ?? '';
+    const record = journal.source_id === undefined || journal.source_id === null || journal.source_id === '' ? source : `${source} #${String(journal.source_id)}`;
+    if (source !== '') return ctx.fail(reply, 409, `This journal is the books' side of a record (${record}). It leaves the books only with that record: deleting or voiding the record reverses it.`, { error_code: 'made_from_record' });
     const reason = text(bodyOf(request).reason).trim();
     if (reason === '') return ctx.fail(reply, 400, 'Give a reason for the reversal.', { error_code: 'validation_error' });
     const done = reverseJournal(store, journal, { reason, posted_by: userName(user), created_by: userName(user) });

@@ -18,7 +18,7 @@ const shift = (day: string, n: number) => {
 };
 
 describe('receivables', () => {
-  it('buckets each open amount by days past its due date, payments taken off the oldest', async () => {
+  it('buckets each open amount by days past its due date, each less what was paid on it', async () => {
     seedBooks(bed.emu.store);
     const day = today(bed.emu.store);
     pushedCustomers(bed.emu.store).push({ id: 12, fullname: 'Kofi Mensah', email: null, phone_number: '0244', address: '', city: '', state: '', country: '', businessId: 1 });
@@ -42,6 +42,19 @@ describe('receivables', () => {
     expect(statement.opening_balance).toBe('100.00');
     expect(statement.rows.map((r: any) => [r.details, r.charged, r.paid, r.balance])).toEqual([['Payment', '0.00', '40.00', '60.00'], ['Credit sale', '25.00', '0.00', '85.00']]);
     expect((await FeatureApi.get(at(`/accounting/receivables/customers/404/statement/?start=${day}&end=${day}`))).statusCode).toBe(404);
+  });
+
+  it('a payment recorded on the newer invoice leaves the older one aged in full', async () => {
+    seedBooks(bed.emu.store);
+    const day = today(bed.emu.store);
+    bed.emu.store.setTable('debtors.debts', [
+      unpaidDebt(1, 'CR-OLD', 25000, { customer: '9', due_date: shift(day, -120), created_at: `${shift(day, -150)}T09:00:00Z` }),
+      unpaidDebt(2, 'CR-NEW', 250, { customer: '9', due_date: shift(day, 10), created_at: `${day}T09:00:00Z`, paid_cents: 100, payments: [{ id: 1, amount_cents: 100, recorded_by_name: 'x', payment_date: day }] }),
+    ]);
+    await signInBackOffice();
+    const ageing = await get('/accounting/receivables/ageing/');
+    expect(ageing.rows).toEqual([{ customer_id: 9, name: 'Esi Owusu', current: '1.50', '1_30': '0.00', '31_60': '0.00', '61_90': '0.00', over_90: '250.00', total: '251.50' }]);
+    expect((await get('/accounting/receivables/customers/')).total).toBe('251.50');
   });
 
   it('nobody owing: empty lists with zero totals', async () => {

@@ -68,18 +68,18 @@ function customerName(store: EmulatorStore, id: string): { name: string; phone: 
   return { name: c?.fullname ?? `Customer ${id}`, phone: c?.phone_number ?? '' };
 }
 
-/** Open charges per customer, oldest first, with payments taken off the oldest. */
+/** Open charges per customer, oldest first, each less what was paid against that invoice. */
 function openCharges(store: EmulatorStore, businessId: number): Map<string, { due: string; cents: number }[]> {
   const out = new Map<string, { due: string; cents: number }[]>();
   const paid = new Map<string, number>();
+  const key = (m: CustomerMove) => `${m.customerId}\u0000${m.number}`;
   const moves = customerMoves(store, businessId);
-  for (const m of moves) if (m.paid > 0) paid.set(m.customerId, (paid.get(m.customerId) ?? 0) + m.paid);
+  for (const m of moves) if (m.paid > 0) paid.set(key(m), (paid.get(key(m)) ?? 0) + m.paid);
   for (const m of moves) {
     if (m.charged <= 0) continue;
-    let left = paid.get(m.customerId) ?? 0;
+    const left = paid.get(key(m)) ?? 0;
     const take = Math.min(left, m.charged);
-    left -= take;
-    paid.set(m.customerId, left);
+    paid.set(key(m), left - take);
     if (m.charged - take > 0) out.set(m.customerId, [...(out.get(m.customerId) ?? []), { due: m.due, cents: m.charged - take }]);
   }
   return out;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountBySystemKey, postJournal, seedBooks, yearsTable } from '../books';
+import { accountBySystemKey, openYear, postJournal, seedBooks, yearsTable } from '../books';
 import { grantFeature } from './desktop_features';
 import { postOneSidedLine } from './books_reports';
 import { settings } from '../../runtime/core/settings';
@@ -74,6 +74,17 @@ describe('reports from the books', () => {
     const cf = await get(`/accounting/cash-flow/?start=${march(1)}&end=${march(31)}`);
     expect(cf).toMatchObject({ opening_cash: '990.00', net_change: '150.00', closing_cash: '1140.00', total_operating: '150.00', total_financing: '0.00' });
     expect(cf.operating.map((l: any) => l.name).sort()).toEqual(['Sales', 'Utilities']);
+  });
+
+  it('on the first day of a new year, a year left unclosed shows apart from this year\'s profit', async () => {
+    const { y } = await books();
+    const next = `${Number(y) + 1}-01-01`;
+    openYear(bed.emu.store, 1, 1, next);
+    post(next, [['cash', 80, 0], ['sales', 0, 80]]);
+    const bs = await get(`/accounting/balance-sheet/?as_of=${next}`);
+    expect(bs.equity.map((l: any) => [l.name, l.amount])).toEqual([['Opening equity', '1000.00'], ['Profit of earlier years not yet closed', '140.00'], ['Profit this year', '0.80']]);
+    expect(bs).toMatchObject({ total_assets: '1140.80', total_equity: '1140.80', balanced: true });
+    expect((await get(`/accounting/profit-and-loss/?start=${next}&end=${next}`)).current.net_profit).toBe('0.80');
   });
 
   it('needs "view_reports"', async () => {

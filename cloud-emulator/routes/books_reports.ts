@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
-import { businessAccounts, journalsTable, nextJournalNumber, type AccountType, type BookAccount, type BookJournal } from '../books';
+import { bookSettingsTable, businessAccounts, journalsTable, nextJournalNumber, type AccountType, type BookAccount, type BookJournal } from '../books';
 import { bankingAccounts } from '../banking_books';
 import { accountingGate, text } from './books_access';
 import { moneyText } from './finance';
@@ -110,15 +110,29 @@ export function profitAndLossOf(store: EmulatorStore, businessId: number, start:
   };
 }
 
+/** The first day of the financial year, starting in `startMonth`, that holds `day`. */
+function financialYearStart(day: string, startMonth: number): string {
+  const [y, m] = day.split('-').map(Number);
+  return `${m >= startMonth ? y : y - 1}-${String(startMonth).padStart(2, '0')}-01`;
+}
+
 export function balanceSheetOf(store: EmulatorStore, businessId: number, asOf: string): Record<string, unknown> {
   const totals = sums(store, businessId, (j) => j.date <= asOf);
   const accounts = businessAccounts(store, businessId).sort((a, b) => (a.code < b.code ? -1 : 1));
   const section = (type: AccountType) => accounts.filter((a) => a.type === type && (totals.get(a.id) ?? 0) !== 0).map((a) => ({ account_id: a.id, name: a.name, cents: totals.get(a.id)! }));
-  // Income and costs not yet closed into retained earnings are the year's profit, shown in equity.
-  const profit = accounts.reduce((s, a) => s + (a.type === 'income' ? 1 : a.type === 'cogs' || a.type === 'expense' ? -1 : 0) * (totals.get(a.id) ?? 0), 0);
+  const profitOf = (t: Map<number, number>) => accounts.reduce((s, a) => s + (a.type === 'income' ? 1 : a.type === 'cogs' || a.type === 'expense' ? -1 : 0) * (t.get(a.id) ?? 0), 0);
+  // Income and costs not yet closed into retained earnings are profit, shown in equity: this
+  // financial year's on its own line, and what earlier years left unclosed on another.
+  const yearStart = financialYearStart(asOf, bookSettingsTable(store).find((s) => s.businessId === businessId)?.fiscal_year_start_month ?? 1);
+  const profit = profitOf(sums(store, businessId, between(yearStart, asOf)));
+  const earlier = profitOf(totals) - profit;
   const assets = section('asset');
   const liabilities = section('liability');
-  const equity = [...section('equity'), ...(profit !== 0 ? [{ account_id: null, name: 'Profit this year', cents: profit }] : [])];
+  const equity = [
+    ...section('equity'),
+    ...(earlier !== 0 ? [{ account_id: null, name: 'Profit of earlier years not yet closed', cents: earlier }] : []),
+    ...(profit !== 0 ? [{ account_id: null, name: 'Profit this year', cents: profit }] : []),
+  ];
   const total = (lines: { cents: number }[]) => lines.reduce((s, l) => s + l.cents, 0);
   const wire = (lines: { account_id: number | null; name: string; cents: number }[]) => lines.map(({ cents, ...l }) => ({ ...l, amount: moneyText(cents) }));
   return {

@@ -88,6 +88,29 @@ describe('registering a fixed asset', () => {
     expect(balanced()).toBe(true);
   });
 
+  it('an asset owned before the books began comes in on their first day and wears over the months it has left', async () => {
+    const { body } = await setUp();
+    const start = yearStart();
+    const bought = `${Number(start.slice(0, 4)) - 1}-10-01`;
+    const saved = await post('accounting/assets/', { ...body, purchase_date: bought, cost: '3300.00', useful_life_months: 36, funding: 'opening', paid_from_id: undefined });
+    expect(saved).toMatchObject({ ok: true, message: 'Asset registered.' });
+    const id = (saved.entity as { id: number }).id;
+    const d = (await detail(id)) as Detail & { purchase_date: string };
+    expect(d.purchase_date).toBe(bought);
+    expect(d.schedule).toHaveLength(33);
+    expect(d.schedule[0]).toMatchObject({ month: start, charge: '100.00' });
+    const opening = journalsTable(bed.emu.store).find((j) => j.id === d.acquisition_entry_id)!;
+    expect(opening.date).toBe(start);
+    expect(opening.lines.map((l) => [l.account_id, l.debit, l.credit])).toEqual([
+      [accountBySystemKey(bed.emu.store, 1, 'fixed_vehicles')!.id, 330_000, 0],
+      [accountBySystemKey(bed.emu.store, 1, 'opening_equity')!.id, 0, 330_000],
+    ]);
+    expect(await post('accounting/assets/depreciation/', { through: start })).toMatchObject({ ok: true, message: 'Posted depreciation for 1 month(s).' });
+    expect(await detail(id)).toMatchObject({ accumulated_depreciation: '100.00', book_value: '3200.00' });
+    // Bought from the bank before the books began is still no journal the books can hold.
+    expect(await post('accounting/assets/', { ...body, purchase_date: bought })).toMatchObject({ ok: false, message: `${bought} is in no financial year of your books.` });
+  });
+
   it.each([
     ['a blank name', { name: ' ' }, 'The asset needs a name.'],
     ['no kind of asset', { asset_account_id: null }, 'Choose the kind of asset.'],

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
-import { accountBySystemKey, postJournal, postingProblem, type Posting, type PostingLine } from '../books';
+import { accountBySystemKey, booksFirstDay, postJournal, postingProblem, type Posting, type PostingLine } from '../books';
 import { bankingAccount, bankingAccounts } from '../banking_books';
 import { noteCreate } from '../create_log';
 import {
@@ -151,7 +151,10 @@ const fixedAssetRoutes: RouteModule = (app, ctx) => {
         if (opening > 0) lines.push({ account_id: wearAccounts(store, user.businessId).accumulated.id, credit: opening, memo: 'Depreciation before the books started' });
         lines.push({ account_id: accountBySystemKey(store, user.businessId, 'opening_equity')!.id, credit: cost - opening, memo: name });
       }
-      const done = postJournal(store, user.businessId, { date: b.purchase_date, memo: `Bought ${name}`, source: 'assets', lines, fields: { entry_type: 'asset_purchase', source_type: 'fixed_asset', created_by: userName(user), posted_by: userName(user) } });
+      // What was owned before the books began comes in on their first day; the asset keeps its purchase date.
+      const booksFrom = booksFirstDay(store, user.businessId) ?? b.purchase_date;
+      const date = funding === 'opening' && b.purchase_date < booksFrom ? booksFrom : b.purchase_date;
+      const done = postJournal(store, user.businessId, { date, memo: `Bought ${name}`, source: 'assets', lines, fields: { entry_type: 'asset_purchase', source_type: 'fixed_asset', created_by: userName(user), posted_by: userName(user) } });
       if (!done.ok) return ctx.fail(reply, 400, done.message, { error_code: 'posting_refused' });
       acquisition = done.journal.id;
     }

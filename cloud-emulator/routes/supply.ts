@@ -3,6 +3,8 @@ import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore } from '../store';
+import { shopDay } from '../books';
+import { bookSupplierOpening } from '../module_books';
 import { supplyHolderOf } from './supply_access';
 import { centsOfText, moneyText } from './finance';
 
@@ -20,6 +22,8 @@ export interface EmulatorSupplier {
   email: string;
   address: string;
   client_ref: string | null;
+  /** The shop day the opening amount was entered, owed from then ("yyyy-MM-dd"). */
+  opening_date?: string;
   [field: string]: unknown;
 }
 
@@ -48,7 +52,7 @@ export function supplierEntries(store: EmulatorStore): SupplierEntry[] {
 }
 
 function listed(s: EmulatorSupplier): Record<string, unknown> {
-  const { businessId: _b, ...rest } = s;
+  const { businessId: _b, opening_date: _d, ...rest } = s;
   return rest;
 }
 
@@ -58,7 +62,7 @@ function text(v: unknown): string {
 
 const EDITABLE = ['name', 'phone', 'email', 'address', 'contact_name', 'contact_person', 'tax_number', 'payment_terms_days', 'notes', 'is_active'];
 
-function openingCents(s: EmulatorSupplier): number {
+export function openingCents(s: EmulatorSupplier): number {
   return centsOfText(s.opening_balance) ?? 0;
 }
 
@@ -113,7 +117,9 @@ const supplyRoutes: RouteModule = (app, ctx) => {
     const supplier: EmulatorSupplier = { id: store.nextId(SUPPLIERS, rows), businessId: user.businessId, name, phone: '', email: '', address: '', is_active: true, client_ref: ref || null };
     for (const key of EDITABLE) if (key in b) supplier[key] = key === 'name' ? name : b[key];
     supplier.opening_balance = moneyText(opening);
+    if (opening !== 0) supplier.opening_date = shopDay(store, user.businessId);
     rows.push(supplier);
+    bookSupplierOpening(store, user.businessId, { id: supplier.id, name, cents: opening });
     noteCreatedOnce(store, 'supplier', user.businessId, ref, b, supplier.id);
     noteCreate(request, 'supplier', name, { ref: ref || undefined });
     return ctx.ok(reply, listed(supplier), 'Supplier saved', 201);

@@ -6,6 +6,7 @@ import { grantFeature } from './desktop_features';
 import { billsTable } from './supply_bills';
 import { returnsTable } from './supply_returns';
 import { suppliersTable } from './supply';
+import { accountBySystemKey, balances, booksFirstDay, journalsTable, seedBooks, today } from '../books';
 
 // Returns and the ageing of what is owed, through the real signed client.
 
@@ -78,5 +79,35 @@ describe('payables ageing', () => {
     await signInBackOffice('staff');
     grantFeature(bed.emu.store, 2, 'supply', ['view_module']);
     expect((await FeatureApi.get(at('supply/reports/payables-ageing/'))).statusCode).toBe(403);
+  });
+
+  it('a supplier\'s opening amount is in the books, the statement and the ageing alike', async () => {
+    seedBooks(bed.emu.store, 1, { cash: 100_000 });
+    await signInBackOffice();
+    const made = await FeatureApi.post(at('supply/suppliers/'), { name: 'Cedar', opening_balance: '40.00', payment_terms_days: 10 });
+    const id = (made.entity as { id: number }).id;
+    expect(made.entity).not.toHaveProperty('opening_date');
+    const opening = journalsTable(bed.emu.store).find((j) => j.source === 'supplier_opening')!;
+    expect(opening.date).toBe(booksFirstDay(bed.emu.store, 1));
+    const key = (accountId: number) => bed.emu.store.table<{ id: number; system_key: string | null }>('accounting.accounts').find((a) => a.id === accountId)?.system_key;
+    expect(opening.lines.map((l) => [key(l.account_id), l.debit, l.credit])).toEqual([['opening_equity', 4000, 0], ['payables', 0, 4000]]);
+
+    const billId = await bill('20.00', id);
+    await FeatureApi.post(at('supply/payments/'), { supplier_id: id, amount: '5.00', method: 'cash', allocations: [{ bill_id: billId, amount: '5.00' }] });
+    await FeatureApi.post(at('supply/returns/'), { supplier_id: id, warehouse_id: '1', reason: 'Damaged', lines: [{ product_id: 102, quantity: 1, unit_cost: '1.70' }] });
+    const day = today(bed.emu.store);
+    const statement = (await FeatureApi.get(at(`supply/suppliers/${id}/statement/?start=${day}&end=${day}`))).entity as { opening_balance: string; rows: { balance: string }[] };
+    expect([statement.opening_balance, statement.rows.at(-1)!.balance]).toEqual(['40.00', '53.30']);
+    expect(balances(bed.emu.store, 1).get(accountBySystemKey(bed.emu.store, 1, 'payables')!.id)).toBe(5330);
+    const ageing = async () => ((await FeatureApi.get(at('supply/reports/payables-ageing/'))).entity as { rows: Record<string, string>[] }).rows;
+    // The bill's 15.00 and the 38.30 left of the opening amount after the return on no bill.
+    expect(await ageing()).toEqual([{ supplier: 'Cedar', current: '53.30', '1_30': '0.00', '31_60': '0.00', '61_90': '0.00', over_90: '0.00', total: '53.30' }]);
+    suppliersTable(bed.emu.store).find((s) => s.id === id)!.opening_date = new Date(bed.emu.store.now() - 40 * DAY).toISOString().slice(0, 10);
+    expect((await ageing())[0]).toMatchObject({ current: '15.00', '31_60': '38.30', total: '53.30' });
+
+    // One that owes the business money from before: the books hold it on the other side, the ageing as a credit.
+    await FeatureApi.post(at('supply/suppliers/'), { name: 'Dune', opening_balance: '-7.00' });
+    expect(balances(bed.emu.store, 1).get(accountBySystemKey(bed.emu.store, 1, 'payables')!.id)).toBe(5330 - 700);
+    expect((await ageing()).find((r) => r.supplier === 'Dune')).toMatchObject({ current: '-7.00', total: '-7.00' });
   });
 });

@@ -11,12 +11,13 @@ import { moveStock } from './stock';
 import { billOutstanding, billsTable } from './supply_bills';
 import { newestFirst, supplyHolderOf } from './supply_access';
 import { nextNumber, readHead, readSupplyLines } from './supply_orders';
-import { supplierEntries, suppliersTable } from './supply';
+import { balanceCents, openingCents, supplierEntries, suppliersTable } from './supply';
 
 // Returns to suppliers and what is owed to them by age. A return takes existing products off the
 // branch's stock (the product refresh brings the change) and comes off the bill it names, never
 // more than that bill still owes, or stays with the supplier as a credit. The ageing report splits
-// each supplier's unpaid bills by the days past their due date at the emulator's clock.
+// each supplier's unpaid bills by the days past their due date at the emulator's clock, and ages
+// the rest of the account (the opening amount, credits on no bill) from the day it was entered.
 
 export interface EmulatorReturn {
   id: number;
@@ -135,13 +136,25 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
     const today = shopDay(store, user.businessId);
     const zero = () => Object.fromEntries([...BUCKETS, 'total'].map((k) => [k, 0])) as Record<string, number>;
     const per = new Map<number, Record<string, number>>();
+    const add = (supplierId: number, bucket: (typeof BUCKETS)[number], cents: number) => {
+      const row = per.get(supplierId) ?? zero();
+      row[bucket] += cents;
+      row.total += cents;
+      per.set(supplierId, row);
+    };
+    const billed = new Map<number, number>();
     for (const bill of billsTable(store).filter((x) => x.businessId === user.businessId)) {
       const owed = billOutstanding(bill);
       if (owed <= 0) continue;
-      const row = per.get(bill.supplier_id) ?? zero();
-      row[ageingBucket(bill.due_date, today)] += owed;
-      row.total += owed;
-      per.set(bill.supplier_id, row);
+      add(bill.supplier_id, ageingBucket(bill.due_date, today), owed);
+      billed.set(bill.supplier_id, (billed.get(bill.supplier_id) ?? 0) + owed);
+    }
+    // What the supplier's account holds beyond its open bills: the opening amount, less payments
+    // and returns set against no bill (a credit beyond it stands as not yet due), so each row
+    // totals what the statement says is owed.
+    for (const s of suppliersTable(store).filter((x) => x.businessId === user.businessId)) {
+      const rest = balanceCents(store, s) - (billed.get(s.id) ?? 0);
+      if (rest !== 0) add(s.id, rest > 0 && openingCents(s) > 0 ? ageingBucket(s.opening_date ?? today, today) : 'current', rest);
     }
     const totals = zero();
     const rows = [...per.entries()].map(([id, cents]) => {

@@ -18,6 +18,17 @@ describe('the journal page', () => {
     expect(journalActions({ status, reversed_by_id: reversed }, keys(...held))).toEqual(actions);
   });
 
+  it('a journal a record made is not reversed on its own: no "Reverse", and a notice says how it leaves the books', () => {
+    const auto = { id: 3, status: 'posted', entry_type: 'auto', source_type: 'expense', source_id: 12, reversed_by_id: null };
+    expect(journalActions(auto, keys('journal.reverse'))).toEqual([]);
+    expect(journalActions({ ...auto, source_type: '' }, keys('journal.reverse'))).toEqual(['reverse']);
+    expect(journalNotices(auto)).toEqual([{ text: 'Made from Zelvaran record expense #12. It leaves the books only with that record: deleting or voiding the record reverses this journal.', warning: false }]);
+    // Once the record took it out, or for the reversal itself, there is nothing more to say.
+    expect(journalNotices({ ...auto, reversed_by_id: 9 })).toEqual([]);
+    expect(journalNotices({ ...auto, entry_type: 'reversal', reversal_of_id: 2 })).toEqual([]);
+    expect(journalNotices({ id: 4, status: 'posted', entry_type: 'depreciation', source_type: 'fixed_asset' })[0].text).toMatch(/^Made from Zelvaran record fixed_asset\. It leaves/);
+  });
+
   it('titles, notices and the provenance line', () => {
     expect(journalTitle({ id: 1, status: 'draft' })).toBe('Draft: journal');
     expect(journalTitle({ id: 1, status: 'pending_approval' })).toBe('Waiting for approval: journal');

@@ -7,7 +7,7 @@ import { JOURNAL_TYPES, _statusLabel, type JournalLineRecord, type JournalRecord
 export type JournalAction = 'edit' | 'delete' | 'post' | 'submit' | 'send_back' | 'approve' | 'reverse';
 
 /** The header actions in their order, for the journal's status and the keys `can` grants. */
-export function journalActions(journal: Pick<JournalRecord, 'status' | 'reversed_by_id'>, can: (key: string) => boolean): JournalAction[] {
+export function journalActions(journal: Pick<JournalRecord, 'status' | 'reversed_by_id' | 'source_type'>, can: (key: string) => boolean): JournalAction[] {
   const draft = journal.status === 'draft';
   const pending = journal.status === 'pending_approval';
   const reversed = journal.reversed_by_id !== undefined && journal.reversed_by_id !== null;
@@ -16,9 +16,13 @@ export function journalActions(journal: Pick<JournalRecord, 'status' | 'reversed
   if (draft && can('journal.post')) out.push('post');
   if (draft && can('journal.draft') && !can('journal.post')) out.push('submit');
   if (pending && can('journal.approve')) out.push('send_back', 'approve');
-  if (!draft && !reversed && can('journal.reverse')) out.push('reverse');
+  // A journal a record made leaves the books through that record, never on its own.
+  if (!draft && !reversed && !madeFromRecord(journal) && can('journal.reverse')) out.push('reverse');
   return out;
 }
+
+/** Whether the journal is the books' side of one of the app's records (a sale, an expense, a bill...). */
+export const madeFromRecord = (journal: Pick<JournalRecord, 'source_type'>) => typeof journal.source_type === 'string' && journal.source_type !== '';
 
 /** Lines can be tagged on a posted journal by holders of "journal.post". */
 export const canTagLines = (journal: Pick<JournalRecord, 'status'>, can: (key: string) => boolean) => journal.status === 'posted' && can('journal.post');
@@ -47,6 +51,10 @@ export function journalNotices(journal: JournalRecord): JournalNotice[] {
   const rejection = text(journal.rejection_reason);
   if (journal.status === 'draft' && rejection !== '') out.push({ text: `Sent back: ${rejection}`, warning: true });
   if (journal.status === 'pending_approval') out.push({ text: `Sent for approval by ${text(journal.submitted_by)}. It is not in the books until someone approves it.`, warning: false });
+  if (journal.status === 'posted' && madeFromRecord(journal) && journal.entry_type !== 'reversal' && text(journal.reversed_by_id) === '') {
+    const record = [text(journal.source_type), text(journal.source_id) === '' ? '' : `#${text(journal.source_id)}`].filter((p) => p !== '').join(' ');
+    out.push({ text: `Made from Zelvaran record ${record}. It leaves the books only with that record: deleting or voiding the record reverses this journal.`, warning: false });
+  }
   if (text(journal.original_date) !== '') {
     out.push({ text: `Dated ${fmtDate(journal.original_date)} in Zelvaran. That month was closed, so it was posted on ${fmtDate(journal.date)}.`, warning: false });
   }

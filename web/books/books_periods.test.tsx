@@ -53,6 +53,22 @@ describe('month and year end', () => {
     expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/periods/:id/reopen/' }).map((r) => r.body)).toEqual([{ reason: 'Late bill', client_ref: expect.any(String) }]);
   });
 
+  it.each([
+    ['on (as by default)', undefined, 'Journals entered by hand can no longer be dated in this month, and no one can add, change, cancel or delete sales, expenses or payments dated in it. Sales made offline still arrive and go into the books on the first open day after it.'],
+    ['off', false, 'Journals entered by hand can no longer be dated in this month. Sales, expenses and stock changes still save normally; any dated in this month go into the books on the first open day after it.'],
+  ])('the close-month dialog says what closing does with the lock %s', async (_name, locks, words) => {
+    seedBooks(bed.emu.store);
+    bookSettingsTable(bed.emu.store)[0].lock_operations_when_closed = locks;
+    const [jan] = yearsTable(bed.emu.store)[0].months;
+    const label = `January ${jan.start.slice(0, 4)}`;
+    await signInBackOffice();
+    await mountBooksPage(() => <AccountingPeriodsScreen />);
+    expect(await screen.findByRole('switch', { name: 'Closing a month locks everything dated in it' })).toHaveProperty('checked', locks !== false);
+    fireEvent.click(within(monthRow(label)).getByRole('button', { name: 'Close month' }));
+    const dialog = await screen.findByRole('dialog', { name: `Close ${label}?` });
+    expect(within(dialog).getByText(words)).toBeInTheDocument();
+  });
+
   it('the lock off asks first and a cancel sends nothing; approval takes the new value after an ok answer', async () => {
     seedBooks(bed.emu.store);
     await signInBackOffice();

@@ -59,11 +59,18 @@ function CheckDialog({ title, confirmLabel, blocked, close, children }: { title:
   );
 }
 
-function monthDialog(month: PeriodRecord, check: CloseCheck): Promise<boolean | undefined> {
+/** What closing a month does, by the lock setting (not known counts as locking, as the cloud does). */
+export function closeMonthText(locks: boolean | null): string {
+  return locks === false
+    ? 'Journals entered by hand can no longer be dated in this month. Sales, expenses and stock changes still save normally; any dated in this month go into the books on the first open day after it.'
+    : 'Journals entered by hand can no longer be dated in this month, and no one can add, change, cancel or delete sales, expenses or payments dated in it. Sales made offline still arrive and go into the books on the first open day after it.';
+}
+
+function monthDialog(month: PeriodRecord, check: CloseCheck, locks: boolean | null): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
     <CheckDialog title={`Close ${String(month.label ?? '')}?`} confirmLabel="Close month" blocked={check.blockers.length > 0} close={close}>
       <Text fz={13} c={DesktopPalette.muted}>
-        Journals entered by hand can no longer be dated in this month. Sales, expenses and stock changes still save normally; any dated in this month go into the books on the first open day after it.
+        {closeMonthText(locks)}
       </Text>
       {check.blockers.map((b, i) => (
         <_CheckRow key={`b${i}`} text={b} kind="blocker" />
@@ -193,7 +200,7 @@ export function AccountingPeriodsScreen() {
       case 'closeMonth': {
         const check = await write(() => books.checkMonthClose(step.month.id));
         if (!check.ok) return _done(check);
-        if ((await monthDialog(step.month, closeCheckOf(check.entity))) !== true) return false;
+        if ((await monthDialog(step.month, closeCheckOf(check.entity), lock)) !== true) return false;
         return _done(await write(() => books.closeMonth(step.month.id, String(step.month.label ?? ''))));
       }
       case 'closeYear': {

@@ -92,6 +92,15 @@ describe('the journal page', () => {
     expect(screen.getByText(/Reversal · Posted$/)).toBeInTheDocument();
   });
 
+  it('an expense\'s journal offers no "Reverse" and says it leaves the books with the expense', async () => {
+    seedBooks(bed.emu.store);
+    const journal = posted({ entry_type: 'auto', source_type: 'expense', source_id: 12 });
+    await signInBackOffice();
+    await mountBooksPage(() => <JournalDetailScreen id={journal.id} />);
+    expect(await screen.findByTestId('journal-notice')).toHaveTextContent('Made from Zelvaran record expense #12. It leaves the books only with that record: deleting or voiding the record reverses this journal.');
+    expect(actionNames()).toEqual([]);
+  });
+
   it('tags with projects only: "None" sends null and the department as the line had it', async () => {
     seedBooks(bed.emu.store);
     const journal = posted();
