@@ -2,6 +2,7 @@
 // made on the device while its create was on the way follows it to the server's record.
 import type { Body } from '../api/api_client';
 import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
@@ -52,14 +53,14 @@ export async function sendLocalCustomers(pass: DrainPass): Promise<void> {
       const ref = refForRow(LocalDbService.instance, 'customers', row, localId, () => store.getCustomerRef(localId) ?? clientReference(row.device_id, 'customers', localId));
       const headers = withReference(ref);
       // Another customer's answer would give this row that customer's id: asked again under the reference.
-      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-CUSTOMER', url('customer/customer'), { body: body as Body, headers })), 'POST', true, { body, fields: ['fullname'] });
+      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-CUSTOMER', APIEndpoints.customer.customer, { body: body as Body, headers })), 'POST', true, { body, fields: ['fullname'] });
     } catch (e) {
       outcome = localFailure(e);
     }
     stopOn(outcome);
     if (!(outcome.kind === 'failed' && outcome.transient)) pass.waits.clear(waitKey);
     // A customer the server reports as existing, with its id, is that customer.
-    if (outcome.kind === 'refused' && alreadyOnServer('customer/customer', outcome.status, serverMessage(outcome.status, outcome.data)) && createdIdOf(outcome.data) !== null) {
+    if (outcome.kind === 'refused' && alreadyOnServer(APIEndpoints.customer.customer, outcome.status, serverMessage(outcome.status, outcome.data)) && createdIdOf(outcome.data) !== null) {
       outcome = { kind: 'sent', status: outcome.status, data: outcome.data };
     }
     if (outcome.kind === 'sent') {
