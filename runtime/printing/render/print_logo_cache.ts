@@ -2,6 +2,7 @@ import { Agent } from 'undici';
 import { createCanvas, ImageData, loadImage, type Canvas } from '@napi-rs/canvas';
 import { log } from '../../core/logger';
 import { decodeRefusal } from '../../../common/images/picture_size';
+import { gatedDecode } from '../../images/decode_gate';
 import { downloadPicture } from '../../images/picture_cache';
 import { ditherToRgba } from './dither';
 
@@ -71,19 +72,22 @@ export class PrintLogoCache {
 /** Decodes a picture, scales it to the logo width and dithers it; null when it cannot be read. */
 export async function logoFromBytes(body: Uint8Array, maxSidePx = LOGO_MAX_SIDE_PX): Promise<PrintLogo | null> {
   if (decodeRefusal(body, maxSidePx) !== null) return null;
-  const img = await loadImage(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
-  if (img.width < 1 || img.height < 1) return null;
-  const w = LOGO_WIDTH_PX;
-  const h = Math.max(1, Math.round((img.height * w) / img.width));
-  const canvas = createCanvas(w, h);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(img, 0, 0, w, h);
-  // Once per address, so the image-data read here is not a loop.
-  const pixels = ctx.getImageData(0, 0, w, h).data;
-  if (pixels.length === 0) return null;
-  const dithered = ditherToRgba(pixels, w, h);
-  ctx.putImageData(new ImageData(new Uint8ClampedArray(dithered.buffer, dithered.byteOffset, dithered.byteLength), w, h), 0, 0);
-  return canvas;
+  // The logo canvas is small beside the picture's own pixels; a logo's width of rows covers it.
+  return gatedDecode(body, LOGO_WIDTH_PX * maxSidePx, async () => {
+    const img = await loadImage(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    if (img.width < 1 || img.height < 1) return null;
+    const w = LOGO_WIDTH_PX;
+    const h = Math.max(1, Math.round((img.height * w) / img.width));
+    const canvas = createCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0, w, h);
+    // Once per address, so the image-data read here is not a loop.
+    const pixels = ctx.getImageData(0, 0, w, h).data;
+    if (pixels.length === 0) return null;
+    const dithered = ditherToRgba(pixels, w, h);
+    ctx.putImageData(new ImageData(new Uint8ClampedArray(dithered.buffer, dithered.byteOffset, dithered.byteLength), w, h), 0, 0);
+    return canvas;
+  });
 }
 
 let shared: PrintLogoCache | null = null;
