@@ -1,8 +1,9 @@
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
 import { createCanvas, ImageData, loadImage, type Canvas } from '@napi-rs/canvas';
 import { log } from '../../core/logger';
 import { decodeRefusal } from '../../../common/images/picture_size';
 import { gatedDecode } from '../../images/decode_gate';
+import { pictureAgent } from '../../images/picture_address';
 import { downloadPicture } from '../../images/picture_cache';
 import { ditherToRgba } from './dither';
 
@@ -47,7 +48,7 @@ export class PrintLogoCache {
 
   private _agentOf(): Agent {
     const t = this.options.timeoutMs ?? LOGO_TIMEOUT_MS;
-    if (!this._agent) this._agent = new Agent({ connectTimeout: t, headersTimeout: t, bodyTimeout: t });
+    if (!this._agent) this._agent = pictureAgent({ timeoutMs: t });
     return this._agent;
   }
 
