@@ -33,11 +33,14 @@ export function isSizedKind(head: Uint8Array): boolean {
 }
 
 /**
- * Whether the size of the picture starting with `head` can only be read from the whole file: a
- * GIF's frames each declare their own size, anywhere in the file.
+ * Whether the size of the picture starting with `head`, of a file of `fileLength` bytes, can only
+ * be read from the whole file: a GIF's frames each declare their own size, anywhere in the file,
+ * and a photo's metadata (a depth map, say) can come before its frame header past the head.
  */
-export function wholeFileNeeded(head: Uint8Array): boolean {
-  return kindOf(head) === 'gif';
+export function wholeFileNeeded(head: Uint8Array, fileLength: number): boolean {
+  if (fileLength <= head.length) return false;
+  const kind = kindOf(head);
+  return kind === 'gif' || (kind !== null && imageSize(head) === null);
 }
 
 /** The declared pixel size of the picture `b`; null when it is of another kind or its structure cannot be followed to one. */
@@ -165,6 +168,9 @@ export const MAX_DECODE_SIDE = 20_000;
 
 /** Bytes of a file's start that hold its declared size (a JPEG's metadata segments come first). */
 export const PICTURE_HEAD_BYTES = 256 * 1024;
+
+/** Files past this are not read whole to find their size (no picture a shop uses is larger). */
+export const MAX_SIZED_FILE_BYTES = 16 * 1024 * 1024;
 
 export const DAMAGED_PICTURE = 'The picture is damaged or of a kind that cannot be read.';
 

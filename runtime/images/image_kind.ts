@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { DAMAGED_PICTURE, decodeRefusal, PICTURE_HEAD_BYTES, wholeFileNeeded } from '../../common/images/picture_size';
+import { DAMAGED_PICTURE, decodeRefusal, MAX_SIZED_FILE_BYTES, PICTURE_HEAD_BYTES, wholeFileNeeded } from '../../common/images/picture_size';
 
 // What kind of picture a file holds, told by its first bytes rather than by its name.
 
@@ -28,21 +28,17 @@ export function readImageKind(path: string): { kind: ImageKind | null; size: num
   }
 }
 
-/** Files past this are not read whole to find their size (no cached or ad picture is larger). */
-const MAX_SIZED_FILE_BYTES = 16 * 1024 * 1024;
-
 /**
  * The bytes of the file at `path` that hold its picture's declared size: its first bytes, or the
- * whole file for a kind whose frames declare theirs anywhere in it; null for such a file too
- * large to read.
+ * whole file when the size can only be read from all of it; null for such a file too large to read.
  */
 export async function readSizedBytes(path: string): Promise<Buffer | null> {
   const fh = await fs.promises.open(path, 'r');
   try {
-    const head = Buffer.alloc(PICTURE_HEAD_BYTES);
-    const { bytesRead } = await fh.read(head, 0, head.length, 0);
-    if (bytesRead < head.length || !wholeFileNeeded(head)) return head.subarray(0, bytesRead);
     const { size } = await fh.stat();
+    const head = Buffer.alloc(Math.min(size, PICTURE_HEAD_BYTES));
+    const { bytesRead } = await fh.read(head, 0, head.length, 0);
+    if (!wholeFileNeeded(head.subarray(0, bytesRead), size)) return head.subarray(0, bytesRead);
     if (size > MAX_SIZED_FILE_BYTES) return null;
     const whole = Buffer.alloc(size);
     const read = await fh.read(whole, 0, size, 0);

@@ -60,7 +60,7 @@ for (const [a, p] of IPV6_NOT_PUBLIC) notPublic.addSubnet(a, p, 'ipv6');
 
 /** The eight 16-bit groups of an IPv6 address. */
 function ipv6Groups(ip: string): number[] {
-  let text = ip.split('%')[0];
+  let text = ip;
   const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
   if (dotted) {
     const [a, b, c, d] = dotted[1].split('.').map(Number);
@@ -78,7 +78,7 @@ const ipv4Of = (hi: number, lo: number) => `${hi >> 8}.${hi & 0xff}.${lo >> 8}.$
 
 /** Whether `ip` is a public unicast address (an IPv6 one that carries an IPv4 address is judged by that). */
 export function isPublicAddress(ip: string): boolean {
-  const bare = ip.startsWith('[') && ip.endsWith(']') ? ip.slice(1, -1) : ip;
+  const bare = (ip.startsWith('[') && ip.endsWith(']') ? ip.slice(1, -1) : ip).split('%')[0];
   if (net.isIPv4(bare)) return !notPublic.check(bare, 'ipv4');
   if (!net.isIPv6(bare)) return false;
   const g = ipv6Groups(bare);
@@ -130,8 +130,11 @@ export function usePictureAddressRules(patch: Partial<PictureAddressRules> | ((c
 }
 
 /** The address to connect to for `hostname`: its first allowed one; refused when it has none. */
-async function allowedAddress(hostname: string, mayBePrivate: boolean): Promise<string> {
-  const addresses = net.isIP(hostname) ? [hostname] : await rules.resolve(hostname);
+async function allowedAddress(hostname: string, mayBePrivate: boolean, timeoutMs: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A resolver that does not answer fails the fetch like a host that does not.
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no address for ${hostname} in time`)), timeoutMs)));
+  const addresses = net.isIP(hostname) ? [hostname] : await Promise.race([rules.resolve(hostname), late]).finally(() => clearTimeout(timer));
   const allowed = mayBePrivate ? addresses : addresses.filter(isPublicAddress);
   if (allowed.length === 0) throw new AddressRefusedError();
   return allowed[0];
@@ -145,7 +148,7 @@ export function pictureAgent(options: { timeoutMs: number; connections?: number 
   const base = buildConnector({ timeout: options.timeoutMs });
   const connect: buildConnector.connector = (opts, callback) => {
     const mayBePrivate = rules.mayBePrivate(connectOrigin(opts.protocol, opts.hostname, opts.port));
-    allowedAddress(opts.hostname, mayBePrivate).then(
+    allowedAddress(opts.hostname, mayBePrivate, options.timeoutMs).then(
       // The host (and so the name TLS checks) stays; only the address connected to is ours.
       (address) =>
         base({ ...opts, hostname: address }, (err, socket) => {

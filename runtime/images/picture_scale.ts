@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { decodeRefusal, imageSize, PICTURE_HEAD_BYTES } from '../../common/images/picture_size';
+import { decodeRefusal, imageSize } from '../../common/images/picture_size';
 import { gatedDecode } from './decode_gate';
 import { readSizedBytes } from './image_kind';
 import { scaledFolderOf, type CachedPicture } from './picture_cache';
@@ -49,8 +49,7 @@ async function scale(pic: CachedPicture, width: number, file: string, outType: s
     } catch {}
     // The declared size first, from the file's head: a small file can declare pixels that take
     // gigabytes to decode, and the size says how much of the decoding budget the picture takes.
-    let sized = await readSizedBytes(pic.file);
-    if (sized && sized.length >= PICTURE_HEAD_BYTES && imageSize(sized) === null) sized = await fs.promises.readFile(pic.file);
+    const sized = await readSizedBytes(pic.file);
     if (!sized || decodeRefusal(sized) !== null) return pic;
     const declared = imageSize(sized)!;
     // A photo turned by its orientation tag decodes with its sides swapped.

@@ -178,6 +178,12 @@ export function hugeSvg(): Buffer {
   );
 }
 
+/** The photo with 320 KB of metadata (five full APP1 segments, as a depth map is kept) before its frame header. */
+function withLongMetadata(jpeg: Buffer): Buffer {
+  const app1 = segment(0xe1, Buffer.alloc(0xfffd, 0x41));
+  return Buffer.concat([jpeg.subarray(0, 2), app1, app1, app1, app1, app1, jpeg.subarray(2)]);
+}
+
 export interface PictureCase {
   name: string;
   contentType: string;
@@ -198,6 +204,7 @@ export async function pictureCases(): Promise<PictureCase[]> {
     huge('a declared-huge PNG', 'image/png', await hugePng(HUGE_SIDE)),
     huge('a declared-huge JPEG', 'image/jpeg', await hugeJpeg(HUGE_SIDE)),
     huge('a declared-huge WebP', 'image/webp', hugeWebp(HUGE_SIDE)),
+    { name: 'a photo whose metadata runs past the head', contentType: 'image/jpeg', bytes: withLongMetadata(jpeg), huge: false, refused: false },
     { name: 'a truncated photo', contentType: 'image/jpeg', bytes: jpeg.subarray(0, Math.floor(jpeg.length / 3)), huge: false, refused: false },
     huge('a JPEG hiding its frame behind a lengthless marker', 'image/jpeg', await jpegHiddenBehindTem(HUGE_SIDE)),
     huge('a GIF with a lying frame', 'image/gif', gifWithLyingFrame(HUGE_SIDE)),
