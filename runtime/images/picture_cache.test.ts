@@ -143,6 +143,16 @@ describe('picture cache', () => {
 });
 
 describe('picture route', () => {
+  /** The route over a fresh cache of `maxObjects` pictures of up to 1 MB, on the real clock. */
+  async function openRoute(maxObjects: number) {
+    useSystemClock();
+    await cache.close();
+    cache = new PictureCache({ folder: dir, maxObjects, maxBytes: 1024 * 1024 });
+    const app = Fastify();
+    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+    return app;
+  }
+
   it('serves a cached picture only to an authorised page', async () => {
     useSystemClock();
     const app = Fastify();
@@ -163,11 +173,7 @@ describe('picture route', () => {
   });
 
   it('scales a picture down to the asked decode width, clamped to 600..1080, and keeps small or odd ones', async () => {
-    useSystemClock();
-    await cache.close();
-    cache = new PictureCache({ folder: dir, maxObjects: 3, maxBytes: 1024 * 1024 });
-    const app = Fastify();
-    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+    const app = await openRoute(3);
     const get = (src: string, w?: string) => app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}${src}`)}${w === undefined ? '' : `&w=${w}`}` });
     const widthOf = async (body: Buffer) => (await loadImage(body)).width;
     try {
@@ -192,11 +198,7 @@ describe('picture route', () => {
   });
 
   it('gives the page only pictures whose size is read and within the decoding bound, scaled or not', async () => {
-    useSystemClock();
-    await cache.close();
-    cache = new PictureCache({ folder: dir, maxObjects: 20, maxBytes: 1024 * 1024 });
-    const app = Fastify();
-    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+    const app = await openRoute(20);
     try {
       for (const [i, c] of cases.entries()) {
         for (const w of ['', '&w=800']) {
@@ -219,11 +221,7 @@ describe('picture route', () => {
   });
 
   it('fills a grid of large photos asked for at once, decoding no more of them together than the budget holds', async () => {
-    useSystemClock();
-    await cache.close();
-    cache = new PictureCache({ folder: dir, maxObjects: 20, maxBytes: 1024 * 1024 });
-    const app = Fastify();
-    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+    const app = await openRoute(20);
     let most = 0;
     const sampler = setInterval(() => (most = Math.max(most, decodeGate().inFlight)), 1);
     try {
