@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import { aiEntryReads } from '../cloud-emulator/routes/ai_entry';
 import { expensesTable } from '../cloud-emulator/routes/finance';
 import { useChromiumRuntime } from './harness';
@@ -9,8 +10,8 @@ import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 const e2e = useChromiumRuntime({ emulator: true });
 
-// The first bytes of a JPEG and a little more: the emulator only looks at what the file is.
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 0x20)]);
+// A small real photo: the emulator only looks at what the file is, the runtime reads its size.
+const PHOTO = createCanvas(64, 48).toBuffer('image/jpeg');
 
 describe('AI document entry in Chromium', () => {
   it('a photo read from the hub card, corrected, saved as an expense and listed', async () => {

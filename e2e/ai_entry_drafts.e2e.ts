@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import type { Locator, Page } from 'playwright-core';
 import { seedBooks, today } from '../cloud-emulator/books';
 import { statementLinesTable } from '../cloud-emulator/banking_books';
@@ -14,7 +15,7 @@ import { probeAtEverySize } from './layout_probe';
 
 const e2e = useChromiumRuntime({ emulator: true });
 const emu = () => e2e.rt.emulator!;
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 0x20)]);
+const PHOTO = createCanvas(64, 48).toBuffer('image/jpeg');
 
 async function openAiEntry(kind: string): Promise<{ page: Page; pane: Locator; screen: Locator }> {
   const page = await e2e.openPage({ width: 1366, height: 768 });

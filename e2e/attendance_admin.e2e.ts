@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import { attendanceOptions, settingsOf, tasks } from '../cloud-emulator/attendance_store';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
@@ -20,7 +21,7 @@ async function asCashier(path: string, init: { json?: unknown; picture?: boolean
     const form = new FormData();
     for (const [k, v] of Object.entries(init.fields ?? {})) form.append(k, v);
     form.append('captured_at', new Date(emu.store.now()).toISOString());
-    form.append('image', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9])], { type: 'image/jpeg' }), 'capture.jpg');
+    form.append('image', new Blob([createCanvas(8, 8).toBuffer('image/jpeg')], { type: 'image/jpeg' }), 'capture.jpg');
     body = form;
   } else if (init.json !== undefined) {
     headers['content-type'] = 'application/json';
@@ -68,7 +69,7 @@ describe('the manager\'s attendance pages in Chromium', () => {
     const form = new FormData();
     form.append('submission_id', `${task.id}-1`);
     form.append('captured_at', new Date(emu.store.now()).toISOString());
-    form.append('image', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 0xff, 0xd9])], { type: 'image/jpeg' }), 'capture.jpg');
+    form.append('image', new Blob([createCanvas(8, 8).toBuffer('image/jpeg')], { type: 'image/jpeg' }), 'capture.jpg');
     expect((await post(`attendance/tasks/${task.id}/submit/`, form)).status).toBe(200);
     attendanceOptions(emu.store).verdict = 'match';
 

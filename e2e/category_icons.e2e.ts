@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { pageStarted, useChromiumRuntime, useDocumentsFolder } from './harness';
 
@@ -12,7 +13,7 @@ const documents = useDocumentsFolder();
 // After the folder's hooks: the runtime starts with the folder set and stops before it goes.
 const e2e = useChromiumRuntime({ emulator: true });
 
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+const JPEG = createCanvas(8, 8).toBuffer('image/jpeg');
 
 /** Status, type and bytes of a local picture address, fetched by the page. */
 function load(page: Page, query: Record<string, string>, route: string) {

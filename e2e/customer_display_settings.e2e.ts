@@ -103,7 +103,7 @@ describe('the customer display settings page in Chromium', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByTestId('ad-pick-files').click()]);
     await chooser.setFiles([
       { name: 'front.png', mimeType: 'image/png', buffer: png },
-      { name: 'moving.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') },
+      { name: 'moving.gif', mimeType: 'image/gif', buffer: Buffer.from('47494638396101000100800000000000ffffff21f90401000000002c00000000010001000002024401003b', 'hex') },
       { name: 'back.png', mimeType: 'image/png', buffer: png },
     ]);
     await dialog.getByText('3 pictures chosen').waitFor();

@@ -7,7 +7,9 @@ import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { setPageChannel } from '../runtime/api/page_channel';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createCanvas } from '@napi-rs/canvas';
 import { setSettings } from '../runtime/core/settings';
+import { trustPictureHosts } from '../runtime/images/testing/picture_hosts';
 import { pageStarted, useChromiumRuntime } from './harness';
 
 // The frame in Chromium: where the browser decides the result (keys, layout, timing).
@@ -126,12 +128,13 @@ describe('the frame in Chromium', () => {
   });
 
   it('serves a network picture from the runtime cache to the page, and only with the picture token', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const png = createCanvas(2, 2).toBuffer('image/png');
     const host = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png));
     await new Promise<void>((r) => host.listen(0, '127.0.0.1', () => r()));
+    const src = `http://127.0.0.1:${(host.address() as AddressInfo).port}/p.png`;
+    const untrust = trustPictureHosts(src);
     try {
       const page = await openPage();
-      const src = `http://127.0.0.1:${(host.address() as AddressInfo).port}/p.png`;
       const fetchIn = (token: string) =>
         page.evaluate(
           async ([address, t]) => {
@@ -147,6 +150,7 @@ describe('the frame in Chromium', () => {
       expect((await fetchIn(e2e.rt.runtime.secret))[0]).toBe(403);
       await page.close();
     } finally {
+      untrust();
       await new Promise<void>((r) => host.close(() => r()));
     }
   });

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aiEntryConfig, aiEntryReads } from '../../cloud-emulator/routes/ai_entry';
 import { MAX_READ_BYTES, MIXED_FILES_MESSAGE, TOO_LARGE_MESSAGE, emptyFileMessage, unreadableFileMessage } from '../../common/ai_entry/ai_entry_rules';
 import { callerConnection, UploadStore } from '../bridge/uploads';
+import { createCanvas } from '@napi-rs/canvas';
+import { DAMAGED_PICTURE } from '../../common/images/picture_size';
 import { pictureCases } from '../images/testing/picture_fixtures';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 import { AiEntryService, FILE_GONE_MESSAGE } from './ai_entry_service';
@@ -26,8 +28,9 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+const JPEG = createCanvas(4, 4).toBuffer('image/jpeg');
 const PDF = Buffer.from('%PDF-1.7\n');
+const READ_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
 /** An upload of `size` bytes starting as `head`; its file is written unless `unread` is set. */
 function upload(name: string, head: Buffer, size = head.length, written = true): string {
@@ -79,12 +82,18 @@ describe('reading a document', () => {
 
   it('refuses a photo that declares more pixels than any camera takes, unsent, saying which and how large', async () => {
     await signInBackOffice();
-    const huge = (await pictureCases()).filter((c) => c.huge);
+    const cases = await pictureCases();
+    const huge = cases.filter((c) => c.huge && READ_TYPES.includes(c.contentType));
+    expect(huge.length).toBeGreaterThanOrEqual(4);
     for (const c of huge) {
       const name = `page.${c.contentType.slice(6).replace('jpeg', 'jpg')}`;
       const answer = await asPage(() => new AiEntryService().read('expense', [upload('fine.jpg', JPEG), upload(name, c.bytes)]));
       expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(new RegExp(`^${name.replace('.', '\\.')}: The picture is 40000 × 40000 pixels, too large to open`)) });
     }
+    // A photo whose structure cannot be followed to its size is not trusted either.
+    const cut = cases.find((c) => c.name === 'a photo cut before its frame header')!;
+    const answer = await asPage(() => new AiEntryService().read('expense', [upload('cut.jpg', cut.bytes)]));
+    expect(answer).toMatchObject({ ok: false, message: `cut.jpg: ${DAMAGED_PICTURE}` });
     expect(reads()).toHaveLength(0);
   });
 

@@ -3,18 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureCases } from '../images/testing/picture_fixtures';
+import { createCanvas } from '@napi-rs/canvas';
+import { DAMAGED_PICTURE } from '../../common/images/picture_size';
+import { pictureCases, type PictureCase } from '../images/testing/picture_fixtures';
 import { AD_PICTURE_PATH, registerAdPictureRoute } from './ad_picture_route';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-ads-'));
 const cache = path.join(dir, 'customer_display_ads');
 let app: FastifyInstance;
+const AD = createCanvas(2, 2).toBuffer('image/png');
+const refusedCases = (await pictureCases()).map((c, i) => [i, c] as const).filter(([, c]) => c.refused);
+const extensions: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif', 'image/bmp': 'bmp', 'image/tiff': 'tif', 'image/avif': 'avif', 'image/svg+xml': 'svg' };
+const refusedFile = (i: number, c: PictureCase) => `refused-${i}.${extensions[c.contentType]}`;
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(cache, 'inner'), { recursive: true });
-  fs.writeFileSync(path.join(cache, 'ad-1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(cache, 'ad-1.png'), AD);
   fs.writeFileSync(path.join(cache, 'inner', 'deep.png'), 'deep');
-  for (const c of (await pictureCases()).filter((c) => c.huge)) fs.writeFileSync(path.join(cache, `huge.${c.contentType.slice(6)}`), c.bytes);
+  for (const [i, c] of (await pictureCases()).entries()) if (c.refused) fs.writeFileSync(path.join(cache, refusedFile(i, c)), c.bytes);
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'not a picture');
   fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(cache, 'link.png'));
   app = Fastify();
@@ -34,13 +40,13 @@ describe('the ad picture route', () => {
     const r = await get({ file: 'ad-1.png', token: 'tok' });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('image/png');
-    expect(r.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    expect(r.rawPayload).toEqual(AD);
   });
 
-  it.each(['huge.png', 'huge.jpeg', 'huge.webp'])('does not hand the display %s, which declares more pixels than it may decode', async (file) => {
-    const r = await get({ file, token: 'tok' });
+  it.each(refusedCases.map(([i, c]) => [c.name, i, c] as const))('does not hand the display %s, whose decoding nothing bounds', async (_name, i, c) => {
+    const r = await get({ file: refusedFile(i, c), token: 'tok' });
     expect(r.statusCode).toBe(422);
-    expect(r.json().message).toContain('40000 × 40000 pixels');
+    expect(r.json().message).toContain(c.huge ? '40000 × 40000 pixels' : DAMAGED_PICTURE);
   });
 
   it('refuses a request without the picture token', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { oversizePictureFile } from '../images/image_kind';
+import { pictureFileRefusal } from '../images/image_kind';
 import { dataFolder } from '../platform/folders';
 
 // Serves the pictures of the ad cache to the display window: GET /ad-pictures?file=<name>.
@@ -56,7 +56,7 @@ export function registerAdPictureRoute(app: FastifyInstance, options: AdPictureR
     const file = adPictureFile(folderOf(), (req.query as Record<string, unknown> | undefined)?.file);
     if (!file) return reply.code(404).send({ message: 'No such picture' });
     // The display window would decode it: one past the bound is skipped like a missing one.
-    const tooLarge = await oversizePictureFile(file);
+    const tooLarge = await pictureFileRefusal(file);
     if (tooLarge !== null) return reply.code(422).send({ message: tooLarge });
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     return reply

@@ -11,6 +11,7 @@ import { AdBranch, DisplayAdItem } from '../../common/customer_display/display_a
 import { APIMethods } from '../api/api_client';
 import { signInDemo } from '../api/test_support';
 import { settings, setSettings } from '../core/settings';
+import { trustPictureHosts } from '../images/testing/picture_hosts';
 import { registry, resetRegistry } from '../core/registry';
 import { kv, MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { ADS_NOT_CHECKED, CustomerDisplayService } from './customer_display_service';
@@ -138,6 +139,7 @@ describe('the display-ads endpoints', () => {
 /** A picture host on loopback that can cut its answer half-way. */
 let host: http.Server;
 let hostUrl = '';
+let untrust = () => {};
 let cutShort = true;
 
 beforeAll(async () => {
@@ -153,9 +155,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
   hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  untrust = trustPictureHosts(hostUrl);
 });
 
 afterAll(async () => {
+  untrust();
   await new Promise((r) => host.close(r));
 });
 
@@ -239,8 +243,13 @@ describe('syncAds', () => {
     const url = `http://127.0.0.1:${(seen.address() as AddressInfo).port}/ad.jpg`;
     emu.control.script({ method: 'GET', path: '/display-ads/', status: 200, body: { entity: [{ id: 'h1', image_url: url }] }, times: 'always' });
     const s = service();
-    await s.syncAds();
-    await new Promise((r) => seen.close(r));
+    const untrustSeen = trustPictureHosts(url);
+    try {
+      await s.syncAds();
+    } finally {
+      untrustSeen();
+      await new Promise((r) => seen.close(r));
+    }
     expect(authorization).toBeUndefined();
     // An answer that is not a picture is not kept.
     expect(files()).toEqual([]);

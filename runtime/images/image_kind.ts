@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { declaredOversize, PICTURE_HEAD_BYTES } from '../../common/images/picture_size';
+import { DAMAGED_PICTURE, decodeRefusal, MAX_SIZED_FILE_BYTES, PICTURE_HEAD_BYTES, wholeFileNeeded } from '../../common/images/picture_size';
 
 // What kind of picture a file holds, told by its first bytes rather than by its name.
 
@@ -28,19 +28,32 @@ export function readImageKind(path: string): { kind: ImageKind | null; size: num
   }
 }
 
-/** The first bytes of the file at `path`, as many as hold a picture's declared size. */
-export async function readPictureHead(path: string): Promise<Buffer> {
+/**
+ * The bytes of the file at `path` that hold its picture's declared size: its first bytes, or the
+ * whole file when the size can only be read from all of it; null for such a file too large to read.
+ */
+export async function readSizedBytes(path: string): Promise<Buffer | null> {
   const fh = await fs.promises.open(path, 'r');
   try {
-    const head = Buffer.alloc(PICTURE_HEAD_BYTES);
+    const { size } = await fh.stat();
+    const head = Buffer.alloc(Math.min(size, PICTURE_HEAD_BYTES));
     const { bytesRead } = await fh.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
+    if (!wholeFileNeeded(head.subarray(0, bytesRead), size)) return head.subarray(0, bytesRead);
+    if (size > MAX_SIZED_FILE_BYTES) return null;
+    const whole = Buffer.alloc(size);
+    const read = await fh.read(whole, 0, size, 0);
+    return whole.subarray(0, read.bytesRead);
   } finally {
     await fh.close();
   }
 }
 
-/** Why the picture file at `path` is too large for a page to decode (its header says so), or null. */
-export async function oversizePictureFile(path: string): Promise<string | null> {
-  return declaredOversize(await readPictureHead(path));
+/**
+ * Why the picture file at `path` is not to be given to a page to decode, or null: a page decodes
+ * a picture whatever it costs, so only a picture whose size is read and within the decoding bound
+ * is given (not a vector picture, nor a kind whose size is not read here).
+ */
+export async function pictureFileRefusal(path: string): Promise<string | null> {
+  const bytes = await readSizedBytes(path);
+  return bytes ? decodeRefusal(bytes) : DAMAGED_PICTURE;
 }

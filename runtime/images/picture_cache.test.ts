@@ -10,13 +10,18 @@ import { registerPictureRoute } from './picture_route';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { requestedDecodeWidth } from './picture_scale';
-import { pictureCases, type PictureCase } from './testing/picture_fixtures';
+import { DECODE_PIXEL_BUDGET, decodeGate } from './decode_gate';
+import { largePhoto, pictureCases, type PictureCase } from './testing/picture_fixtures';
+import { trustPictureHosts } from './testing/picture_hosts';
+import { DAMAGED_PICTURE } from '../../common/images/picture_size';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const PNG = createCanvas(2, 2).toBuffer('image/png');
 let server: http.Server;
 let bigPng: Buffer;
+let gridPhoto: Buffer;
 let cases: PictureCase[];
 let base: string;
+let untrust = () => {};
 const hits = new Map<string, number>();
 
 beforeAll(async () => {
@@ -26,9 +31,11 @@ beforeAll(async () => {
   g.fillRect(0, 0, 2000, 1000);
   bigPng = await canvas.encode('png');
   cases = await pictureCases();
+  gridPhoto = await largePhoto(3000);
   server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     hits.set(url, (hits.get(url) ?? 0) + 1);
+    if (url.startsWith('/grid/')) return res.writeHead(200, { 'content-type': 'image/png' }).end(gridPhoto);
     if (url === '/big') return res.writeHead(200, { 'content-type': 'image/png' }).end(bigPng);
     if (url.startsWith('/pic')) return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     if (url === '/page') return res.writeHead(200, { 'content-type': 'text/html' }).end('<script>alert(1)</script>');
@@ -48,8 +55,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  untrust = trustPictureHosts(base);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(async () => {
+  untrust();
+  await new Promise<void>((r) => server.close(() => r()));
+});
 
 let dir: string;
 let cache: PictureCache;
@@ -132,6 +143,16 @@ describe('picture cache', () => {
 });
 
 describe('picture route', () => {
+  /** The route over a fresh cache of `maxObjects` pictures of up to 1 MB, on the real clock. */
+  async function openRoute(maxObjects: number) {
+    useSystemClock();
+    await cache.close();
+    cache = new PictureCache({ folder: dir, maxObjects, maxBytes: 1024 * 1024 });
+    const app = Fastify();
+    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+    return app;
+  }
+
   it('serves a cached picture only to an authorised page', async () => {
     useSystemClock();
     const app = Fastify();
@@ -152,11 +173,7 @@ describe('picture route', () => {
   });
 
   it('scales a picture down to the asked decode width, clamped to 600..1080, and keeps small or odd ones', async () => {
-    useSystemClock();
-    await cache.close();
-    cache = new PictureCache({ folder: dir, maxObjects: 3, maxBytes: 1024 * 1024 });
-    const app = Fastify();
-    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+    const app = await openRoute(3);
     const get = (src: string, w?: string) => app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}${src}`)}${w === undefined ? '' : `&w=${w}`}` });
     const widthOf = async (body: Buffer) => (await loadImage(body)).width;
     try {
@@ -180,19 +197,16 @@ describe('picture route', () => {
     }
   });
 
-  it('answers a picture that declares a size past the decoding bound with an error the page shows its fallback for, scaled or not', async () => {
-    useSystemClock();
-    await cache.close();
-    cache = new PictureCache({ folder: dir, maxObjects: 10, maxBytes: 1024 * 1024 });
-    const app = Fastify();
-    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+  it('gives the page only pictures whose size is read and within the decoding bound, scaled or not', async () => {
+    const app = await openRoute(20);
     try {
       for (const [i, c] of cases.entries()) {
         for (const w of ['', '&w=800']) {
           const r = await app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}/case/${i}`)}${w}` });
-          if (c.huge) {
+          if (c.refused) {
+            // The page shows its fallback for it.
             expect([c.name, w, r.statusCode]).toEqual([c.name, w, 422]);
-            expect(r.json().message).toMatch(/^The picture is 40000 × 40000 pixels, too large to open/);
+            expect([c.name, r.json().message]).toEqual([c.name, c.huge ? expect.stringMatching(/^The picture is 40000 × 40000 pixels, too large to open/) : DAMAGED_PICTURE]);
           } else {
             // A normal photo is scaled; a truncated one comes back as it is or as what of it decodes.
             expect([c.name, w, r.statusCode, r.headers['content-type']]).toEqual([c.name, w, 200, c.contentType]);
@@ -202,6 +216,23 @@ describe('picture route', () => {
       const scaled = await app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}/case/0`)}&w=800` });
       expect((await loadImage(scaled.rawPayload)).width).toBe(800);
     } finally {
+      await app.close();
+    }
+  });
+
+  it('fills a grid of large photos asked for at once, decoding no more of them together than the budget holds', async () => {
+    const app = await openRoute(20);
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, decodeGate().inFlight)), 1);
+    try {
+      // Twelve photos of 9 megapixels: 108 decoding at once without the gate.
+      const grid = await Promise.all(Array.from({ length: 12 }, (_, i) => app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}/grid/${i}`)}&w=600` })));
+      expect(grid.map((r) => r.statusCode)).toEqual(new Array(12).fill(200));
+      for (const r of grid) expect((await loadImage(r.rawPayload)).width).toBe(600);
+      expect(most).toBeGreaterThan(9_000_000);
+      expect(most).toBeLessThanOrEqual(DECODE_PIXEL_BUDGET);
+    } finally {
+      clearInterval(sampler);
       await app.close();
     }
   });

@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { Agent, request, type Dispatcher } from 'undici';
+import { request, type Agent, type Dispatcher } from 'undici';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { dataFolder, ensurePrivateFolder } from '../platform/folders';
+import { AddressRefusedError, pictureAgent } from './picture_address';
 
 // The disk cache of network pictures (product pictures, mostly). The page never fetches a
 // picture itself: it asks the loopback page server, which answers from here. Only http and
-// https addresses are fetched, only answers of an image type are kept, and bodies are limited.
+// https addresses are fetched, from the addresses pictures may come from, only answers of an
+// image type are kept, and bodies are limited.
 
 export const CACHE_KEY = 'zelvaran_product_images';
 export const STALE_AFTER_MS = 7_776_000 * 1000; // 90 days
@@ -134,7 +136,7 @@ export class PictureCache {
   }
 
   private _agentOf(): Agent {
-    if (!this._agent) this._agent = new Agent({ connectTimeout: this._timeoutMs, headersTimeout: this._timeoutMs, bodyTimeout: this._timeoutMs, connections: MAX_CONCURRENT_DOWNLOADS });
+    if (!this._agent) this._agent = pictureAgent({ timeoutMs: this._timeoutMs, connections: MAX_CONCURRENT_DOWNLOADS });
     return this._agent;
   }
 
@@ -215,21 +217,30 @@ export class PictureCache {
 }
 
 export interface DownloadOptions {
+  /** An agent made by `pictureAgent` (its address rules); the shared one when none is given. */
   dispatcher?: Dispatcher;
   maxBytes: number;
   signal?: AbortSignal;
 }
 
+let sharedAgent: Agent | null = null;
+
+function sharedPictureAgent(): Agent {
+  if (!sharedAgent) sharedAgent = pictureAgent({ timeoutMs: TIMEOUT_MS });
+  return sharedAgent;
+}
+
 /**
- * GETs a picture by the cache's rules: http or https only (also after a redirect), an image
- * type only, a body of at most `maxBytes`. Fails with a `PictureError`.
+ * GETs a picture by the cache's rules: http or https only (also after a redirect), from the
+ * addresses pictures may come from, an image type only, a body of at most `maxBytes`. Fails with
+ * a `PictureError`.
  */
 export async function downloadPicture(address: string, options: DownloadOptions): Promise<{ body: Buffer; contentType: string }> {
   if (!isFetchableAddress(address)) throw new PictureError('Only http and https pictures are fetched', 400);
   try {
     let url = address;
     for (let hop = 0; ; hop++) {
-      const res = await request(url, { method: 'GET', dispatcher: options.dispatcher, signal: options.signal, headers: { accept: 'image/*' } });
+      const res = await request(url, { method: 'GET', dispatcher: options.dispatcher ?? sharedPictureAgent(), signal: options.signal, headers: { accept: 'image/*' } });
       if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
         await res.body.dump();
         const next = new URL(String(res.headers.location), url).toString();
@@ -265,6 +276,7 @@ export async function downloadPicture(address: string, options: DownloadOptions)
     }
   } catch (e) {
     if (e instanceof PictureError) throw e;
+    if (e instanceof AddressRefusedError) throw new PictureError(e.message, 403);
     log.debug('PictureCache: fetch failed', address, e);
     throw new PictureError('Could not load image', 502);
   }
@@ -280,6 +292,8 @@ export function pictureCache(): PictureCache {
 
 export async function closePictureCache(): Promise<void> {
   const c = shared;
+  const agent = sharedAgent;
   shared = null;
-  await c?.close();
+  sharedAgent = null;
+  await Promise.all([c?.close(), agent?.close()]);
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { oversizePictureFile } from './image_kind';
+import { pictureFileRefusal } from './image_kind';
 import { PictureError, pictureCache, type PictureCache } from './picture_cache';
 import { requestedDecodeWidth, scaledPicture } from './picture_scale';
 
@@ -24,9 +24,10 @@ export function registerPictureRoute(app: FastifyInstance, options: PictureRoute
     try {
       const cached = await cacheOf().get(src);
       const pic = width === null ? cached : await scaledPicture(cached, width);
-      // A scaled copy is ours and small; an original past the decoding bound would cost the page
-      // what it would have cost the runtime, so the page shows its fallback instead.
-      const tooLarge = pic === cached ? await oversizePictureFile(pic.file) : null;
+      // A scaled copy is ours and small; an original past the decoding bound, or one whose size is
+      // not known, would cost the page what it would have cost the runtime, so the page shows its
+      // fallback instead.
+      const tooLarge = pic === cached ? await pictureFileRefusal(pic.file) : null;
       if (tooLarge !== null) return reply.code(422).send({ message: tooLarge });
       return reply
         .header('content-type', pic.contentType)

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { decodeRefusal } from '../../common/images/picture_size';
+import { decodeRefusal, imageSize } from '../../common/images/picture_size';
+import { gatedDecode } from './decode_gate';
+import { readSizedBytes } from './image_kind';
 import { scaledFolderOf, type CachedPicture } from './picture_cache';
 
 // Product grids ask for pictures at the width they draw them (in device pixels), so the page
@@ -45,15 +47,25 @@ async function scale(pic: CachedPicture, width: number, file: string, outType: s
       // A copy older than its original belongs to a picture fetched again since.
       if (copy.mtimeMs >= original.mtimeMs) return { file, contentType: outType, size: copy.size };
     } catch {}
-    const bytes = await fs.promises.readFile(pic.file);
-    // The header's size first: a small file can declare pixels that take gigabytes to decode.
-    if (decodeRefusal(bytes) !== null) return pic;
-    const img = await loadImage(bytes);
-    if (!(img.width > width) || !(img.height > 0)) return pic;
-    const height = Math.max(1, Math.round((img.height * width) / img.width));
-    const canvas = createCanvas(width, height);
-    canvas.getContext('2d').drawImage(img, 0, 0, width, height);
-    const body = outType === 'image/jpeg' ? await canvas.encode('jpeg', 85) : await canvas.encode('png');
+    // The declared size first, from the file's head: a small file can declare pixels that take
+    // gigabytes to decode, and the size says how much of the decoding budget the picture takes.
+    const sized = await readSizedBytes(pic.file);
+    if (!sized || decodeRefusal(sized) !== null) return pic;
+    const declared = imageSize(sized)!;
+    // A photo turned by its orientation tag decodes with its sides swapped.
+    if (!(Math.max(declared.width, declared.height) > width)) return pic;
+    const area = declared.width * declared.height;
+    const copyPixels = Math.min(area, width * Math.round((Math.max(declared.width, declared.height) * width) / Math.min(declared.width, declared.height)));
+    const body = await gatedDecode(sized, copyPixels, async () => {
+      const bytes = await fs.promises.readFile(pic.file);
+      if (decodeRefusal(bytes) !== null) return null;
+      const img = await loadImage(bytes);
+      if (!(img.width > width) || !(img.height > 0)) return null;
+      const canvas = createCanvas(width, Math.max(1, Math.round((img.height * width) / img.width)));
+      canvas.getContext('2d').drawImage(img, 0, 0, canvas.width, canvas.height);
+      return outType === 'image/jpeg' ? canvas.encode('jpeg', 85) : canvas.encode('png');
+    });
+    if (body === null) return pic;
     await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     const tmp = `${file}.${process.pid}.tmp`;
     await fs.promises.writeFile(tmp, body, { mode: 0o600 });

@@ -1,7 +1,7 @@
 // Picking files and pictures in the page. The chosen file is uploaded to the runtime at once and
 // becomes an opaque handle; controllers take the handle, never a path or the bytes.
 
-import { declaredOversize, PICTURE_HEAD_BYTES } from '../../common/images/picture_size';
+import { DAMAGED_PICTURE, declaredOversize, MAX_SIZED_FILE_BYTES, PICTURE_HEAD_BYTES, wholeFileNeeded } from '../../common/images/picture_size';
 import { keepUploadPreview } from './upload_previews';
 
 export interface PickedFile {
@@ -60,7 +60,9 @@ function normalisedExtensions(extensions: readonly string[]): string[] {
  * takes four bytes a declared pixel, and a small file can declare gigabytes.
  */
 async function oversizeOf(file: Blob): Promise<string | null> {
-  return declaredOversize(new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()));
+  const head = new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer());
+  if (!wholeFileNeeded(head, file.size)) return declaredOversize(head);
+  return file.size > MAX_SIZED_FILE_BYTES ? DAMAGED_PICTURE : declaredOversize(new Uint8Array(await file.arrayBuffer()));
 }
 
 async function uploaded(upload: Uploader, file: Blob, name: string): Promise<PickedFile> {

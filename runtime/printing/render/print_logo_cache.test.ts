@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import { ditherToRgba } from './dither';
 import { LOGO_WIDTH_PX, PrintLogoCache } from './print_logo_cache';
+import { trustPictureHosts } from '../../images/testing/picture_hosts';
 
 function png(w: number, h: number, colour = '#336699'): Buffer {
   const c = createCanvas(w, h);
@@ -22,6 +23,7 @@ function hugeHeader(): Buffer {
 
 const hits = new Map<string, number>();
 let base = '';
+let untrust = () => {};
 const server = http.createServer((req, res) => {
   const path = req.url ?? '';
   hits.set(path, (hits.get(path) ?? 0) + 1);
@@ -45,8 +47,10 @@ const server = http.createServer((req, res) => {
 beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  untrust = trustPictureHosts(base);
 });
 afterAll(async () => {
+  untrust();
   await new Promise<void>((r) => server.close(() => r()));
 });
 

@@ -1,7 +1,9 @@
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
 import { createCanvas, ImageData, loadImage, type Canvas } from '@napi-rs/canvas';
 import { log } from '../../core/logger';
 import { decodeRefusal } from '../../../common/images/picture_size';
+import { gatedDecode } from '../../images/decode_gate';
+import { pictureAgent } from '../../images/picture_address';
 import { downloadPicture } from '../../images/picture_cache';
 import { ditherToRgba } from './dither';
 
@@ -46,7 +48,7 @@ export class PrintLogoCache {
 
   private _agentOf(): Agent {
     const t = this.options.timeoutMs ?? LOGO_TIMEOUT_MS;
-    if (!this._agent) this._agent = new Agent({ connectTimeout: t, headersTimeout: t, bodyTimeout: t });
+    if (!this._agent) this._agent = pictureAgent({ timeoutMs: t });
     return this._agent;
   }
 
@@ -71,19 +73,22 @@ export class PrintLogoCache {
 /** Decodes a picture, scales it to the logo width and dithers it; null when it cannot be read. */
 export async function logoFromBytes(body: Uint8Array, maxSidePx = LOGO_MAX_SIDE_PX): Promise<PrintLogo | null> {
   if (decodeRefusal(body, maxSidePx) !== null) return null;
-  const img = await loadImage(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
-  if (img.width < 1 || img.height < 1) return null;
-  const w = LOGO_WIDTH_PX;
-  const h = Math.max(1, Math.round((img.height * w) / img.width));
-  const canvas = createCanvas(w, h);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(img, 0, 0, w, h);
-  // Once per address, so the image-data read here is not a loop.
-  const pixels = ctx.getImageData(0, 0, w, h).data;
-  if (pixels.length === 0) return null;
-  const dithered = ditherToRgba(pixels, w, h);
-  ctx.putImageData(new ImageData(new Uint8ClampedArray(dithered.buffer, dithered.byteOffset, dithered.byteLength), w, h), 0, 0);
-  return canvas;
+  // The logo canvas is small beside the picture's own pixels; a logo's width of rows covers it.
+  return gatedDecode(body, LOGO_WIDTH_PX * maxSidePx, async () => {
+    const img = await loadImage(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    if (img.width < 1 || img.height < 1) return null;
+    const w = LOGO_WIDTH_PX;
+    const h = Math.max(1, Math.round((img.height * w) / img.width));
+    const canvas = createCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0, w, h);
+    // Once per address, so the image-data read here is not a loop.
+    const pixels = ctx.getImageData(0, 0, w, h).data;
+    if (pixels.length === 0) return null;
+    const dithered = ditherToRgba(pixels, w, h);
+    ctx.putImageData(new ImageData(new Uint8ClampedArray(dithered.buffer, dithered.byteOffset, dithered.byteLength), w, h), 0, 0);
+    return canvas;
+  });
 }
 
 let shared: PrintLogoCache | null = null;
