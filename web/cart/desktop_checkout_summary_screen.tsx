@@ -5,7 +5,8 @@ import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, T
 import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
-import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { isBeingConfirmed } from '../../common/cart/sale_outcome';
+import { KEPT_SALES_TITLE, SALE_KEPT } from '../../common/cart/kept_sale';
 import type * as Display from '../../runtime/customer_display/customer_display_service';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import { useMoneyFormatter } from '../app/money';
@@ -86,8 +87,8 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
   const loading = useWatch(cart.isLoading).value === true;
-  // A sale sent whose answer was lost may be paid already: it is not offered again.
-  const confirming = useWatch(cart.saleBeingConfirmed).value ?? null;
+  // A wallet sale whose answer was lost is kept out of the cart: this page says so and offers the next sale.
+  const [kept, setKept] = useState<string | null>(null);
   const formatter = useMoneyFormatter();
   const [date, setDate] = useState('');
   const [cashier, setCashier] = useState<Cashier | null>(null);
@@ -187,6 +188,10 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
       showFailure(e, 'Checkout');
       return false;
     }
+    if (isBeingConfirmed(sale.result) && alive.current) {
+      const payload = sale.result.payload as Record<string, unknown> | null;
+      setKept(typeof payload?.order_number === 'string' ? payload.order_number : '');
+    }
     const document = sale.document instanceof ReceiptDocument ? sale.document : null;
     if (document && alive.current) DesktopShellController.current?.pushDetail(desktopReceiptPage(document));
     return sale.result;
@@ -236,7 +241,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
           </Group>
         </Paper>
         <DesktopCustomerSummaryCard customer={customer} date={date} />
-        {!online && readWallet !== undefined && hasServerWallet(customer) && (
+        {kept === null && !online && readWallet !== undefined && hasServerWallet(customer) && (
           <Paper withBorder radius={12} p={16} data-testid="wallet-card" data-state="needs-internet">
             <Text fw={600}>{walletBalance > 0 ? `Wallet: ${formatter.format(walletBalance)} available` : 'Wallet'}</Text>
             <Text fz={13} c={DesktopPalette.muted} mt={6}>
@@ -244,7 +249,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
             </Text>
           </Paper>
         )}
-        {online && walletBalance > 0 && (
+        {kept === null && online && walletBalance > 0 && (
           <Paper withBorder radius={12} p={16} data-testid="wallet-card">
             <Text fw={600}>{`Wallet: ${formatter.format(walletBalance)} available`}</Text>
             <Switch
@@ -262,7 +267,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
             />
           </Paper>
         )}
-        {!walletPaysAll && (
+        {kept === null && !walletPaysAll && (
           <Paper withBorder radius={12} p={16} data-testid="payment-card">
             <Text fw={600} mb={10}>
               {walletUse > 0 ? 'Payment method for the rest' : 'Payment Method'}
@@ -298,12 +303,23 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
             </Text>
           </Paper>
         )}
-        {confirming !== null && (
-          <Text fz={13} c={DesktopPalette.ink} data-testid="sale-being-confirmed">
-            {SALE_BEING_CONFIRMED}
-          </Text>
+        {kept !== null && (
+          <Paper withBorder radius={12} p={16} data-testid="sale-kept">
+            <Text fw={600}>{kept === '' ? 'Sale kept' : `Sale ${kept} kept`}</Text>
+            <Text fz={14} c={DesktopPalette.ink} mt={6}>
+              {SALE_KEPT}
+            </Text>
+            <Text fz={13} c={DesktopPalette.muted} mt={6}>
+              {`The till tells you when the cloud has answered; until then the sale is listed under "${KEPT_SALES_TITLE}" in the cart.`}
+            </Text>
+            <Group justify="flex-end" mt={12}>
+              <Button color="orange" onClick={() => DesktopShellController.current?.popToRoot()} data-testid="next-sale">
+                Next sale
+              </Button>
+            </Group>
+          </Paper>
         )}
-        <Group justify="space-between" align="end">
+        <Group justify="space-between" align="end" hidden={kept !== null}>
           <Box>
             <Text fz={13} c={DesktopPalette.muted}>
               Total Amount
@@ -312,7 +328,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
               {formatter.format(total)}
             </Text>
           </Box>
-          <Button color="orange" disabled={loading || submitting || confirming !== null} onClick={() => void _confirm()}>
+          <Button color="orange" disabled={loading || submitting || kept !== null} onClick={() => void _confirm()}>
             {loading ? 'Processing...' : 'Confirm transaction'}
           </Button>
         </Group>
