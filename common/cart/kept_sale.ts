@@ -59,7 +59,7 @@ function num(v: unknown): number {
 const STATES: readonly KeptSaleState[] = ['waiting', 'recorded', 'refused'];
 
 /** A stored kept sale; none when it has no number. */
-export function keptSaleOf(value: unknown): KeptSale | null {
+export function readKeptSale(value: unknown): KeptSale | null {
   if (!isJsonObject(value)) return null;
   const orderNumber = text(value.orderNumber);
   if (orderNumber === '') return null;

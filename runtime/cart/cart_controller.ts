@@ -43,12 +43,12 @@ import {
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, unitLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { beingConfirmedResult, isBeingConfirmed, WALLET_NEEDS_CLOUD, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
-import { SALE_KEPT, type KeptSale, type KeptSaleLine } from '../../common/cart/kept_sale';
-import { SaleConfirmation } from './sale_confirmation';
+import { SALE_KEPT, type KeptSale } from '../../common/cart/kept_sale';
+import { keptSaleOf, SaleConfirmation } from './sale_confirmation';
 import { nudgeOutbox } from '../sync/outbox_sender';
 import { userActionReference } from '../sync/drain_references';
 import { factorFor, saleMovements, type SaleSources } from './sale_stock_movements';
-import { queueAtTill, recordMovements, sell, type SaleLegs, type SaleOrder, type UnsettledSale } from '../local_db/sale_road';
+import { queueAtTill, recordMovements, sell, type SaleLegs, type SaleOrder } from '../local_db/sale_road';
 import { clientTimestampOf } from './sale_stamp';
 import { dueDateText, quotedPrices, type QuotedPrice } from './checkout_inputs';
 import { servedBy, signedInCashier } from './cashier';
@@ -144,12 +144,6 @@ function unavailable(): Promise<CompletedSale> {
 // One receipt line per cart line, kept while the line lives, so a line that stayed keeps its
 // receipt line (and its stored text) when another one comes.
 const receiptLineMemo = new WeakMap<CartModel, InvoiceItem>();
-
-function keptLineOf(item: InvoiceItem): KeptSaleLine {
-  const qty = Number(item.productQty);
-  const price = Number(item.productPrice);
-  return { productName: typeof item.productName === 'string' ? item.productName : '', productQty: Number.isFinite(qty) ? Math.trunc(qty) : 0, productPrice: Number.isFinite(price) ? price : 0 };
-}
 
 function receiptLineOf(line: CartModel): InvoiceItem {
   let item = receiptLineMemo.get(line);
@@ -247,8 +241,9 @@ export class CartController extends OpenSales {
         this.loadInvoiceItemsFromStorage();
         this._loadCartFromStorage();
       }
-      this._confirmation.restore();
       this.loadOpenSales();
+      // After the held sales: the served one may be the cart of a sale still being confirmed.
+      this._confirmation.restore();
     }
     this._restored = true;
   }
@@ -608,7 +603,7 @@ export class CartController extends OpenSales {
         ...servedBy(),
         now: new Date(clock.now()),
       });
-      if (isBeingConfirmed(result)) return this._keepBeingConfirmed(result, facts(), lines);
+      if (isBeingConfirmed(result)) return this._keepBeingConfirmed(facts(), lines);
       cartToast(result.message, result.success === true);
       if (result.success !== true) return { result, document: null };
       try {
@@ -656,39 +651,11 @@ export class CartController extends OpenSales {
    * cloud has said, and its lines leave the till with it, so the next sale starts at once and
    * never sells them again.
    */
-  private _keepBeingConfirmed(result: GenericResponseModel, facts: SaleReceiptFacts, lines: readonly CartModel[]): CompletedSale {
-    this._confirmation.keep({
-      orderNumber: facts.orderNumber,
-      state: 'waiting',
-      reason: '',
-      total: facts.total,
-      customerName: facts.customerName ?? '',
-      paymentLabel: facts.paymentLabel,
-      lines: facts.lines.map(keptLineOf),
-      attendedBy: facts.attendedBy,
-      branchName: facts.branchName,
-      soldAt: facts.now.getTime(),
-    });
+  private _keepBeingConfirmed(facts: SaleReceiptFacts, lines: readonly CartModel[]): CompletedSale {
+    this._confirmation.keep(keptSaleOf(facts));
     this.finishSale(lines);
     cartToast(SALE_KEPT, false);
     return { result: beingConfirmedResult(SALE_KEPT, facts.orderNumber), document: null };
-  }
-
-  /** The kept sale of a stored cart a stop left behind a wallet sale still unsettled. */
-  keptSaleOfCart(sale: UnsettledSale, lines: readonly CartModel[]): KeptSale {
-    const wallet = Number(sale.wallet);
-    const name = kv().get('CUSTOMER_NAME');
-    return {
-      orderNumber: sale.orderNumber,
-      state: 'waiting',
-      reason: '',
-      total: sale.total,
-      customerName: typeof name === 'string' ? name : '',
-      paymentLabel: paymentLabelOf(sale.paymentMethod, Number.isFinite(wallet) ? wallet : 0),
-      lines: lines.map((l) => keptLineOf(receiptLineOf(l))),
-      ...servedBy(),
-      soldAt: clock.now(),
-    };
   }
 
   /** The receipt of a kept sale the cloud recorded; none for one still waiting or refused. */

@@ -1,4 +1,4 @@
-import { keptRecordedText, keptRefusedText, keptSaleOf, type KeptSale } from '../../common/cart/kept_sale';
+import { keptRecordedText, keptRefusedText, readKeptSale, type KeptSale, type KeptSaleLine } from '../../common/cart/kept_sale';
 import { orderItemsOf } from '../../common/cart/order_items';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { CartModel } from '../../common/products/cart_model';
@@ -10,7 +10,10 @@ import { isCloudSilent } from '../connectivity/connectivity_service';
 import { kv } from '../platform/key_value_store';
 import { outboxSender } from '../sync/outbox_sender';
 import { keptSalesKey, type CartOwner } from './cart_keys';
-import { cartToast, readJson } from './cart_storage';
+import { cartToast, readJson, type InvoiceItem } from './cart_storage';
+import { servedBy } from './cashier';
+import { paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
+import { clock } from '../core/clock';
 import { errorText, postOrderOnce } from './order_post';
 
 // The till's side of a wallet sale whose answer was lost: asked again at once under the same
@@ -25,8 +28,43 @@ export interface ConfirmationHost {
   readonly _owner: CartOwner | null;
   /** Closes the served sale, taking `sold` out of the cart. */
   finishSale(sold?: readonly CartModel[]): void;
-  /** The kept sale of the cart's lines, when a stop came before the checkout moved them out. */
-  keptSaleOfCart(sale: UnsettledSale, lines: readonly CartModel[]): KeptSale;
+}
+
+function keptLineOf(item: InvoiceItem): KeptSaleLine {
+  const qty = Number(item.productQty);
+  const price = Number(item.productPrice);
+  return { productName: typeof item.productName === 'string' ? item.productName : '', productQty: Number.isFinite(qty) ? Math.trunc(qty) : 0, productPrice: Number.isFinite(price) ? price : 0 };
+}
+
+/** A sale being confirmed as the till keeps it: what its receipt needs. */
+export function keptSaleOf(facts: SaleReceiptFacts): KeptSale {
+  return {
+    orderNumber: facts.orderNumber,
+    state: 'waiting',
+    reason: '',
+    total: facts.total,
+    customerName: facts.customerName ?? '',
+    paymentLabel: facts.paymentLabel,
+    lines: facts.lines.map(keptLineOf),
+    attendedBy: facts.attendedBy,
+    branchName: facts.branchName,
+    soldAt: facts.now.getTime(),
+  };
+}
+
+/** The kept sale of a stored cart that a stop left behind a wallet sale still unsettled. */
+function keptSaleOfCart(sale: UnsettledSale, lines: readonly CartModel[]): KeptSale {
+  const wallet = Number(sale.wallet);
+  const name = kv().get('CUSTOMER_NAME');
+  return keptSaleOf({
+    orderNumber: sale.orderNumber,
+    customerName: typeof name === 'string' ? name : '',
+    lines: lines.map((l) => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount })),
+    total: sale.total,
+    paymentLabel: paymentLabelOf(sale.paymentMethod, Number.isFinite(wallet) ? wallet : 0),
+    ...servedBy(),
+    now: new Date(clock.now()),
+  });
 }
 
 /** Starts a drain pass without waiting; one already running picks the row up next time. */
@@ -87,7 +125,7 @@ export class SaleConfirmation {
       const lines = this.host.cartList.value;
       const unsettled = lines.length === 0 ? null : unsettledSaleOf(db, orderItemsOf(lines));
       if (unsettled !== null) {
-        if (!this.host.keptSales.value.some((s) => s.orderNumber === unsettled.orderNumber)) this.keep(this.host.keptSaleOfCart(unsettled, lines));
+        if (!this.host.keptSales.value.some((s) => s.orderNumber === unsettled.orderNumber)) this.keep(keptSaleOfCart(unsettled, lines));
         this.host.finishSale(lines);
       }
       // A refusal of one the till does not show still gives its movements back.
@@ -142,7 +180,7 @@ export class SaleConfirmation {
     try {
       const value = readJson(keptSalesKey(owner));
       if (!Array.isArray(value)) return [];
-      return value.map(keptSaleOf).filter((s): s is KeptSale => s !== null);
+      return value.map(readKeptSale).filter((s): s is KeptSale => s !== null);
     } catch (e) {
       log.debug('CartController: kept sales not read', e);
       return [];

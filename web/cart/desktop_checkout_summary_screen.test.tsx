@@ -8,7 +8,6 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import { kv } from '../../runtime/platform/key_value_store';
 import { CustomerDisplayService } from '../../runtime/customer_display/customer_display_service';
 import { lineOf, plain, useCartEnv } from '../../runtime/cart/test_support';
-import { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
 import { SALE_KEPT } from '../../common/cart/kept_sale';
 import { SyncService } from '../../runtime/sync/sync_service';
