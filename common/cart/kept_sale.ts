@@ -33,7 +33,7 @@ export const SALE_KEPT =
   'The cloud has not answered for this wallet sale yet. The sale is kept on this till and will be settled as soon as the cloud answers: do not take payment again. You can serve the next customer.';
 
 /** Where the cashier finds kept sales. */
-export const KEPT_SALES_TITLE = 'Sales waiting for the cloud';
+export const KEPT_SALES_TITLE = 'Kept wallet sales';
 
 export function keptRecordedText(orderNumber: string): string {
   return `The cloud recorded sale ${orderNumber}. Its receipt can be shown and printed under "${KEPT_SALES_TITLE}" in the cart.`;
@@ -44,9 +44,8 @@ export function keptRefusedText(orderNumber: string, reason: string): string {
   return `The cloud refused sale ${orderNumber}${why}. The wallet was not charged. Take the payment another way and sell the items again.`;
 }
 
-export function keptWaitingText(orderNumber: string): string {
-  return `Sale ${orderNumber} is kept until the cloud answers: do not take payment again.`;
-}
+/** A kept sale the cloud has not answered for yet. */
+export const KEPT_WAITING = 'Kept until the cloud answers: do not take payment again.';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

@@ -208,9 +208,11 @@ describe('the desktop checkout', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
     await confirmDialog();
     const kept = await screen.findByTestId('sale-kept', {}, { timeout: 5000 });
-    expect(kept.textContent).toContain(SALE_KEPT);
     const number = (orderPosts()[0]!.body as { order_number: string }).order_number;
     expect(kept.textContent).toContain(number);
+    // Said plainly while the cloud has not answered; the drain may have its word already.
+    expect(env.toasts.map((t) => t.message)).toContain(SALE_KEPT);
+    await waitFor(() => expect(kept.textContent).toMatch(env.cart().keptSales.value[0]?.state === 'waiting' ? SALE_KEPT : /Recorded by the cloud/));
     // The cart left the till with the sale: nothing to pay again, the next sale is offered.
     expect(env.cart().cartList.value).toEqual([]);
     expect(screen.queryByTestId('payment-card')).toBeNull();

@@ -24,6 +24,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { DesktopCustomerSummaryCard } from './desktop_customer_summary_card';
 import { LineName } from '../views/line_name';
+import { KeptSaleRow } from './kept_sales_panel';
 
 // The last step of a desktop cash sale. The page asks; the runtime commits: one call sends the
 // sale, makes its receipt, closes the cart and prints it automatically once, so a page reloaded
@@ -205,6 +206,8 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
     display.setPaymentMethod(PAYMENT_OPTIONS[i].value).catch(() => {});
   };
 
+  if (kept !== null) return <KeptSaleCheckout orderNumber={kept} />;
+
   return (
     <ScrollArea h="100%" data-screen="DesktopCheckoutSummaryScreen">
       <Stack gap={16} maw={640} mx="auto" p={24}>
@@ -241,7 +244,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
           </Group>
         </Paper>
         <DesktopCustomerSummaryCard customer={customer} date={date} />
-        {kept === null && !online && readWallet !== undefined && hasServerWallet(customer) && (
+        {!online && readWallet !== undefined && hasServerWallet(customer) && (
           <Paper withBorder radius={12} p={16} data-testid="wallet-card" data-state="needs-internet">
             <Text fw={600}>{walletBalance > 0 ? `Wallet: ${formatter.format(walletBalance)} available` : 'Wallet'}</Text>
             <Text fz={13} c={DesktopPalette.muted} mt={6}>
@@ -249,7 +252,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
             </Text>
           </Paper>
         )}
-        {kept === null && online && walletBalance > 0 && (
+        {online && walletBalance > 0 && (
           <Paper withBorder radius={12} p={16} data-testid="wallet-card">
             <Text fw={600}>{`Wallet: ${formatter.format(walletBalance)} available`}</Text>
             <Switch
@@ -267,7 +270,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
             />
           </Paper>
         )}
-        {kept === null && !walletPaysAll && (
+        {!walletPaysAll && (
           <Paper withBorder radius={12} p={16} data-testid="payment-card">
             <Text fw={600} mb={10}>
               {walletUse > 0 ? 'Payment method for the rest' : 'Payment Method'}
@@ -303,23 +306,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
             </Text>
           </Paper>
         )}
-        {kept !== null && (
-          <Paper withBorder radius={12} p={16} data-testid="sale-kept">
-            <Text fw={600}>{kept === '' ? 'Sale kept' : `Sale ${kept} kept`}</Text>
-            <Text fz={14} c={DesktopPalette.ink} mt={6}>
-              {SALE_KEPT}
-            </Text>
-            <Text fz={13} c={DesktopPalette.muted} mt={6}>
-              {`The till tells you when the cloud has answered; until then the sale is listed under "${KEPT_SALES_TITLE}" in the cart.`}
-            </Text>
-            <Group justify="flex-end" mt={12}>
-              <Button color="orange" onClick={() => DesktopShellController.current?.popToRoot()} data-testid="next-sale">
-                Next sale
-              </Button>
-            </Group>
-          </Paper>
-        )}
-        <Group justify="space-between" align="end" hidden={kept !== null}>
+        <Group justify="space-between" align="end">
           <Box>
             <Text fz={13} c={DesktopPalette.muted}>
               Total Amount
@@ -328,10 +315,56 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
               {formatter.format(total)}
             </Text>
           </Box>
-          <Button color="orange" disabled={loading || submitting || kept !== null} onClick={() => void _confirm()}>
+          <Button color="orange" disabled={loading || submitting} onClick={() => void _confirm()}>
             {loading ? 'Processing...' : 'Confirm transaction'}
           </Button>
         </Group>
+      </Stack>
+    </ScrollArea>
+  );
+}
+
+/**
+ * The checkout after a wallet sale whose answer was lost: the sale is kept and its cart has left
+ * the till, so the page says so, follows what the cloud says of it, and offers the next sale.
+ */
+function KeptSaleCheckout({ orderNumber }: { orderNumber: string }) {
+  const cart = useRemote<typeof Cart>('CartController');
+  const sale = (useWatch(cart.keptSales).value ?? []).find((s) => s.orderNumber === orderNumber) ?? null;
+  const formatter = useMoneyFormatter();
+  return (
+    <ScrollArea h="100%" data-screen="DesktopCheckoutSummaryScreen">
+      <Stack gap={16} maw={640} mx="auto" p={24}>
+        <Text fz={22} fw={700} c={DesktopPalette.ink}>
+          Summary
+        </Text>
+        <Paper withBorder radius={12} p={16} data-testid="sale-kept">
+          <Group justify="space-between" wrap="nowrap" gap={8}>
+            <Text fw={600} truncate="end" miw={0}>
+              {orderNumber === '' ? 'Sale kept' : `Sale ${orderNumber} kept`}
+            </Text>
+            {sale && <Text fw={700} style={{ flexShrink: 0 }}>{formatter.format(sale.total)}</Text>}
+          </Group>
+          {sale && sale.state !== 'waiting' ? (
+            <Box mt={10}>
+              <KeptSaleRow sale={sale} cart={cart} showTitle={false} />
+            </Box>
+          ) : (
+            <>
+              <Text fz={14} c={DesktopPalette.ink} mt={8}>
+                {SALE_KEPT}
+              </Text>
+              <Text fz={13} c={DesktopPalette.muted} mt={6}>
+                {`The till tells you when the cloud has answered; the sale is listed under "${KEPT_SALES_TITLE}" in the cart.`}
+              </Text>
+            </>
+          )}
+          <Group justify="flex-end" mt={12}>
+            <Button color="orange" onClick={() => DesktopShellController.current?.popToRoot()} data-testid="next-sale">
+              Next sale
+            </Button>
+          </Group>
+        </Paper>
       </Stack>
     </ScrollArea>
   );
