@@ -195,18 +195,21 @@ describe('a wallet sale whose answer is lost', () => {
     expect(fresh.keptSales.value).toMatchObject([{ orderNumber: number, state: 'waiting', total: 40, paymentLabel: 'Wallet', lines: [{ productName: 'Tea (Piece)' }] }]);
   });
 
-  it('that the cloud never had and now refuses gives its movement back and says so with its number, the wallet not charged', async () => {
+  it('that the cloud never had and refuses after a restart gives its movement back and says so with its number, the wallet not charged', async () => {
     // Every try is lost before the route runs, then the wallet cannot pay any more.
     emu.control.script({ method: 'POST', path: '/order/create/', reset: true, times: 2 });
     await stockUp();
-    const sync = registry.put(SyncService, () => new SyncService());
-    const cart = env.cart();
-    cart.cartList.value = [lineOf(tea(), 'Piece', 1)];
-    const { result } = await cart.completeSale({ id: '9', name: 'Esi' }, 'wallet', { walletAmount: '40.00' });
+    const first = env.cart();
+    first.cartList.value = [lineOf(tea(), 'Piece', 1)];
+    const { result } = await first.completeSale({ id: '9', name: 'Esi' }, 'wallet', { walletAmount: '40.00' });
     expect(isBeingConfirmed(result)).toBe(true);
     const number = String((result.payload as Row).order_number);
     expect(stockOf(101)).toBe(499);
     walletsTable(emu.store)[0]!.balance_cents = 1000;
+    // A restart before the cloud has said.
+    LocalDbService.resetForTests(env.folder);
+    const sync = registry.put(SyncService, () => new SyncService());
+    const cart = env.freshCart({ reopenStore: true });
     await drainUntil(sync, () => pending()[0]!.status === 'dead');
     expect(pending()[0]).toMatchObject({ status: 'dead', error_message: 'Insufficient wallet balance.' });
     expect(pushedDocuments(emu.store, 'orders')).toEqual([]);
