@@ -18,6 +18,7 @@ export const SCAN_RESULTS = [
   'waitingForUnit',
   'unitCancelled',
   'needsPricing',
+  'saleInProgress',
 ] as const;
 
 export type ScanResult = (typeof SCAN_RESULTS)[number];
@@ -75,6 +76,8 @@ export class ScanOutcome {
         return `Not added: ${name}`;
       case 'needsPricing':
         return `${name} has no prices yet. Set its prices first.`;
+      case 'saleInProgress':
+        return `Not added: ${name}. A sale is being completed; scan it again once its receipt shows.`;
     }
   }
 

@@ -40,10 +40,11 @@ import {
   writeItemsData,
   type InvoiceItem,
 } from './cart_storage';
-import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
+import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, unitLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
-import { SALE_BEING_CONFIRMED, WALLET_NEEDS_CLOUD, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
-import { SaleConfirmation } from './sale_confirmation';
+import { beingConfirmedResult, isBeingConfirmed, WALLET_NEEDS_CLOUD, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
+import { SALE_KEPT, type KeptSale } from '../../common/cart/kept_sale';
+import { keptSaleOf, SaleConfirmation } from './sale_confirmation';
 import { nudgeOutbox } from '../sync/outbox_sender';
 import { userActionReference } from '../sync/drain_references';
 import { factorFor, saleMovements, type SaleSources } from './sale_stock_movements';
@@ -58,7 +59,8 @@ import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
-export { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_QUEUED, SALE_REFUSED, WALLET_NEEDS_CLOUD, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
+export { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_QUEUED, WALLET_NEEDS_CLOUD, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
+export { SALE_KEPT } from '../../common/cart/kept_sale';
 
 // The one point-of-sale cart of the device: its lines, their total and receipt lines, and
 // the operations that change them under stock checks in base units. Every change of the
@@ -69,8 +71,8 @@ export const ADDED_TO_CART = 'Added to cart';
 const SHORT_TOAST_MS = 2000;
 const PRICING_TOAST_MS = 3000;
 
-/** What became of a line given to `addToCart`. */
-export type AddResult = 'added' | 'needsPricing' | 'outOfStock' | 'alreadyInCart';
+/** What became of a line given to `addToCart`; `saleInProgress`: refused while a sale commits. */
+export type AddResult = 'added' | 'needsPricing' | 'outOfStock' | 'alreadyInCart' | 'saleInProgress';
 
 export interface AddOutcome {
   readonly result: AddResult;
@@ -161,9 +163,9 @@ export class CartController extends OpenSales {
   /** The server's invoice of the last sale fetched. */
   readonly createdInvoice = obs<CreatedInvoiceModel | null>(null);
   readonly isFetchingInvoice = obs(false);
-  /** The order number of a sale sent whose answer was lost, while its cart is still the cart; else none. */
-  readonly saleBeingConfirmed = obs<string | null>(null);
-  /** A wallet sale whose answer was lost, settled by its number through the drain. */
+  /** Wallet sales whose answer was lost, kept out of the cart until the cloud has said, oldest first. */
+  readonly keptSales = obs<readonly KeptSale[]>([]);
+  /** Wallet sales whose answer was lost, settled by their numbers through the drain. */
   private readonly _confirmation = new SaleConfirmation(this);
   private readonly _saleListeners = new Set<(total: number) => void>();
 
@@ -239,8 +241,9 @@ export class CartController extends OpenSales {
         this.loadInvoiceItemsFromStorage();
         this._loadCartFromStorage();
       }
-      this._confirmation.restore();
       this.loadOpenSales();
+      // After the held sales: the served one may be the cart of a sale still being confirmed.
+      this._confirmation.restore();
     }
     this._restored = true;
   }
@@ -256,8 +259,6 @@ export class CartController extends OpenSales {
   // ---- Change actions -------------------------------------------------------------------
 
   private _onCartChanged(lines: readonly CartModel[]): void {
-    // Another cart is another sale: the one being confirmed no longer holds this till.
-    this._confirmation.cartChanged(lines);
     this.cartTotal.value = cartTotalOf(lines);
     this.lineCount.value = lines.length;
     const items = lines.map(receiptLineOf);
@@ -368,6 +369,7 @@ export class CartController extends OpenSales {
    */
   addToCart(line: CartModel, options: { announce?: boolean } = {}): AddOutcome {
     const announce = options.announce ?? true;
+    if (this._refuseLineChange('add', { announce })) return { result: 'saleInProgress', line };
     if (!line.isPackage && !line.product.isSellable) {
       if (announce) cartToast(`${line.product.name || 'This product'} has no prices yet. Set its prices first.`, false, PRICING_TOAST_MS);
       return { result: 'needsPricing', line };
@@ -409,6 +411,7 @@ export class CartController extends OpenSales {
    * said and nothing is added.
    */
   addPackageToCart(pkg: PackageModel, quantity: number): AddOutcome['result'] {
+    if (this._refuseLineChange('add')) return 'saleInProgress';
     const products = catalogue() ?? [];
     const details = pkg.product_details ?? [];
     const first = details.length > 0 ? products.find((p) => p.id === details[0]!.id) : undefined;
@@ -429,14 +432,14 @@ export class CartController extends OpenSales {
 
   incrementCartItem(line: CartModel): void {
     const live = this._live(line);
-    if (!live) return;
+    if (!live || this._refuseLineChange('change')) return;
     const next = live.quantity + 1;
     if (this._stockAllows(live, next)) this._setQuantity(live.cartKey, next);
   }
 
   decrementCartItem(line: CartModel): void {
     const live = this._live(line);
-    if (!live) return;
+    if (!live || this._refuseLineChange('change')) return;
     if (live.quantity <= 1) this.removeFromCart(live);
     else this._setQuantity(live.cartKey, live.quantity - 1);
   }
@@ -445,13 +448,13 @@ export class CartController extends OpenSales {
     const live = this._live(line);
     if (!live) return;
     const n = quantity < 1 ? 1 : Math.trunc(quantity);
-    if (n === live.quantity) return;
+    if (n === live.quantity || this._refuseLineChange('change')) return;
     if (this._stockAllows(live, n)) this._setQuantity(live.cartKey, n);
   }
 
   removeFromCart(line: CartModel): void {
     const key = line.cartKey;
-    if (!this.cartList.value.some((l) => l.cartKey === key)) return;
+    if (!this.cartList.value.some((l) => l.cartKey === key) || this._refuseLineChange('change')) return;
     this.cartList.value = this.cartList.value.filter((l) => l.cartKey !== key);
   }
 
@@ -461,7 +464,7 @@ export class CartController extends OpenSales {
    */
   changeLineUnit(line: CartModel, unit: ProductUnitModel): void {
     const live = this._live(line);
-    if (!live || live.isPackage) return;
+    if (!live || live.isPackage || this._refuseLineChange('change')) return;
     const product = live.product;
     // The unit is taken from the product's own list, not from the page's copy.
     const own = product.units.find((u) => u.ref === unit.ref);
@@ -579,7 +582,6 @@ export class CartController extends OpenSales {
     if (this.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
     const lines = this.cartList.value;
     if (lines.length === 0) return refuse(CART_IS_EMPTY);
-    if (this.saleBeingConfirmed.value !== null) return refuse(SALE_BEING_CONFIRMED);
     this.isCompletingSale.value = true;
     try {
       const customerId = typeof customer.id === 'string' ? customer.id.trim() : '';
@@ -591,14 +593,7 @@ export class CartController extends OpenSales {
       const wallet = options.walletAmount ?? null;
       const walletUse = wallet === null ? 0 : Number(wallet);
       const result = await this.createOrder(customerId === '' ? null : customerId, paymentMethod, orderItemsOf(lines), { walletAmount: wallet });
-      cartToast(result.message, result.success === true);
-      if (result.success !== true) return { result, document: null };
-      try {
-        for (const listener of this._saleListeners) listener(total);
-      } catch (e) {
-        log.line('CartController: the second display did not take the thank-you', e);
-      }
-      const facts: SaleReceiptFacts = {
+      const facts = (): SaleReceiptFacts => ({
         orderNumber: orderNumberOf(result),
         customerName,
         lines: receiptLines,
@@ -607,15 +602,24 @@ export class CartController extends OpenSales {
         // The signed-in user and branch, as the cashier line names them.
         ...servedBy(),
         now: new Date(clock.now()),
-      };
+      });
+      if (isBeingConfirmed(result)) return this._keepBeingConfirmed(facts(), lines);
+      cartToast(result.message, result.success === true);
+      if (result.success !== true) return { result, document: null };
+      try {
+        for (const listener of this._saleListeners) listener(total);
+      } catch (e) {
+        log.line('CartController: the second display did not take the thank-you', e);
+      }
+      const sold = facts();
       let document: ReceiptDocument | null = null;
       const orderId = orderIdOf(result);
       if (orderId !== null) {
         await this.fetchInvoiceData(orderId);
-        document = invoiceReceiptOf(this.createdInvoice.value, facts);
+        document = invoiceReceiptOf(this.createdInvoice.value, sold, lines.map(unitLabelOf));
       }
-      document ??= localReceiptOf(facts);
-      this.finishSale();
+      document ??= localReceiptOf(sold);
+      this.finishSale(lines);
       const printing = registry.tryFind(PrintService);
       if (printing) {
         const doc = document;
@@ -643,8 +647,32 @@ export class CartController extends OpenSales {
   }
 
   /**
-   * Takes back the movements of wallet sales the cloud refused, and ends the wait of the one this
-   * till shows: recorded, the cart closes; refused, the cloud's reason is shown.
+   * A wallet sale whose answer was lost: kept out of the cart with what its receipt needs until the
+   * cloud has said, and its lines leave the till with it, so the next sale starts at once and
+   * never sells them again.
+   */
+  private _keepBeingConfirmed(facts: SaleReceiptFacts, lines: readonly CartModel[]): CompletedSale {
+    this._confirmation.keep(keptSaleOf(facts));
+    this.finishSale(lines);
+    cartToast(SALE_KEPT, false);
+    return { result: beingConfirmedResult(SALE_KEPT, facts.orderNumber), document: null };
+  }
+
+  /** The receipt of a kept sale the cloud recorded; none for one still waiting or refused. */
+  keptSaleReceipt(orderNumber: string): ReceiptDocument | null {
+    const sale = this.keptSales.value.find((s) => s.orderNumber === orderNumber);
+    if (!sale || sale.state !== 'recorded') return null;
+    return localReceiptOf({ ...sale, now: new Date(sale.soldAt) });
+  }
+
+  /** Takes a settled kept sale off the list; one still waiting for the cloud stays. */
+  dismissKeptSale(orderNumber: string): boolean {
+    return this._confirmation.dismiss(orderNumber);
+  }
+
+  /**
+   * Takes back the movements of wallet sales the cloud refused, and says what the cloud made of
+   * each kept sale it has settled.
    */
   settleBeingConfirmed(): void {
     this._confirmation.settle();
@@ -730,6 +758,8 @@ export const CartControllerOffer = offer('CartController', CartController, {
       z.object({ walletAmount: z.string().regex(/^\d{1,12}(\.\d{1,2})?$/).nullable().optional() }).optional(),
     ]),
     fetchInvoiceData: z.tuple([z.union([z.string().min(1).max(100), wholeId])]),
+    keptSaleReceipt: z.tuple([z.string().min(1).max(100)]),
+    dismissKeptSale: z.tuple([z.string().min(1).max(100)]),
     completeSale: z.tuple([
       z.object({ id: z.string().max(100).nullable().optional(), name: z.string().max(300).nullable().optional() }),
       z.string().min(1).max(100),
@@ -739,5 +769,5 @@ export const CartControllerOffer = offer('CartController', CartController, {
     completeCreditInvoice: z.tuple([checkoutCustomer, z.object({ dueDate: dueDateText.nullable(), notes: z.string().max(2000) })]),
     completeQuotation: z.tuple([checkoutCustomer, quotedPrices, z.string().max(2000)]),
   },
-  observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice', 'saleBeingConfirmed'],
+  observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice', 'keptSales'],
 });

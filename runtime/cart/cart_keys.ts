@@ -14,6 +14,8 @@ export const CART_USER_KEY = 'cart_user_id';
 export const OPEN_SALES_PREFIX = 'open_sales_';
 /** The cart of a user who is not signed in, put aside until that user signs in again. */
 export const PARKED_CART_PREFIX = 'parked_cart_';
+/** Wallet sales kept until the cloud has said: followed by the business id, "_" and the user. */
+export const KEPT_SALES_PREFIX = 'kept_sales_';
 
 const LIVE_CART_KEYS: ReadonlySet<string> = new Set([CART_LIST_KEY, ITEMS_DATA_KEY, CART_BUSINESS_KEY, CART_USER_KEY]);
 
@@ -29,13 +31,13 @@ function liveCartHoldsLines(): boolean {
 }
 
 /**
- * Whether the key outlives a sign-out: every user's cart and held sales stay on the device
+ * Whether the key outlives a sign-out: every user's cart, held sales and kept sales stay on the device
  * for that user's next sign-in (each is stored under its business and user, so nobody else
  * is shown them). An empty cart leaves nothing behind.
  */
 export function keptThroughSignOut(key: string): boolean {
   if (LIVE_CART_KEYS.has(key)) return liveCartHoldsLines();
-  return key.startsWith(OPEN_SALES_PREFIX) || key.startsWith(PARKED_CART_PREFIX);
+  return key.startsWith(OPEN_SALES_PREFIX) || key.startsWith(PARKED_CART_PREFIX) || key.startsWith(KEPT_SALES_PREFIX);
 }
 
 /** Whose cart and held sales: a business and a user of it. */
@@ -55,6 +57,10 @@ export function heldSalesKey(owner: CartOwner): string {
 /** Where held sales were stored before they were kept per user: one key per business. */
 export function businessHeldSalesKey(business: string): string {
   return OPEN_SALES_PREFIX + business;
+}
+
+export function keptSalesKey(owner: CartOwner): string {
+  return `${KEPT_SALES_PREFIX}${owner.business}_${owner.user}`;
 }
 
 export function parkedCartKey(owner: CartOwner): string {

@@ -4,9 +4,10 @@ import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { CART_IS_EMPTY, SALE_QUEUED } from './cart_controller';
-import { paymentLabelOf } from './checkout_receipt';
+import { invoiceReceiptOf, paymentLabelOf } from './checkout_receipt';
+import { CreatedInvoiceModel } from '../../common/cart/created_invoice_model';
 import { WAIT_FOR_SALE } from './open_sales';
-import { lineOf, plain, setOnline, useTillOnCloud } from './test_support';
+import { lineOf, plain, setOnline, unit, useTillOnCloud } from './test_support';
 
 // The checkout's one commit: the sale, its receipt and the closed cart, against a real database
 // file and the cloud emulator on loopback.
@@ -67,6 +68,42 @@ describe('completing a desktop cash sale', () => {
     expect(second.document!.number).toBe((second.result.payload as { order_number: string }).order_number);
     expect(second.document!.items.map((i) => i.productQty)).toEqual([5]);
     expect(second.document!.total).toBe(5);
+  });
+
+  it('names a line sold in another unit as the cart does, on the invoice receipt of both checkouts and on the receipt made here', async () => {
+    const soap = plain(101, '0.90', 500, { name: 'Bath Soap', units: [unit({ name: 'Piece', conversion_factor: 1, is_base: true }), unit({ name: 'Box of 12', conversion_factor: 12, selling_price: 9 })] });
+    env.catalogue().products.value = [soap];
+    const cart = env.cart();
+    const sellBoth = () => {
+      cart.addToCart(lineOf(soap, 'Box of 12', 1));
+      cart.addToCart(lineOf(soap, 'Piece', 1));
+    };
+    const named = (sale: { document: ReceiptDocument | null }) => sale.document!.items.map((i) => [i.productName, i.productQty, i.lineTotal]);
+    const serverName = 'Bottled Water 500ml';
+    sellBoth();
+    const desktop = await cart.completeSale({}, 'cash');
+    // The invoice names the product alone; the line in the box takes the cart's name, the piece keeps the invoice's.
+    expect(named(desktop)).toEqual([['Bath Soap (Box of 12)', 1, 9], [serverName, 1, 0.9]]);
+    sellBoth();
+    expect(named(await cart.completeMobileSale({}, 'cash'))).toEqual([['Bath Soap (Box of 12)', 1, 9], [serverName, 1, 0.9]]);
+    setOnline(false);
+    sellBoth();
+    expect(named(await cart.completeSale({}, 'cash'))).toEqual([['Bath Soap (Box of 12)', 1, 9], ['Bath Soap (Piece)', 1, 0.9]]);
+  });
+
+  it('keeps the invoice names when the invoice does not list the sale’s own lines', () => {
+    const facts = { orderNumber: 'REC-1', customerName: null, total: 9.9, paymentLabel: 'cash', attendedBy: null, branchName: null, now: new Date(0) };
+    const lines = [
+      { productName: 'Bath Soap (Box of 12)', productQty: 1, productPrice: 9 },
+      { productName: 'Bath Soap (Piece)', productQty: 1, productPrice: 0.9 },
+    ];
+    const invoice = (items: { product_name: string; quantity: number; total: string }[]) => CreatedInvoiceModel.fromJson({ entity: { order_number: 'REC-1', items } });
+    const names = (items: { product_name: string; quantity: number; total: string }[]) =>
+      invoiceReceiptOf(invoice(items), { ...facts, lines }, ['Bath Soap (Box of 12)', null])!.items.map((i) => i.productName);
+    expect(names([{ product_name: 'Bath Soap', quantity: 1, total: '9.00' }, { product_name: 'Bath Soap', quantity: 1, total: '0.90' }])).toEqual(['Bath Soap (Box of 12)', 'Bath Soap']);
+    // Another count, or another quantity in the place of the line: the invoice's own names.
+    expect(names([{ product_name: 'Bath Soap', quantity: 2, total: '9.90' }])).toEqual(['Bath Soap']);
+    expect(names([{ product_name: 'Bath Soap', quantity: 3, total: '27.00' }, { product_name: 'Bath Soap', quantity: 1, total: '0.90' }])).toEqual(['Bath Soap', 'Bath Soap']);
   });
 
   it('refuses an empty cart and a second commit while one runs, selling once', async () => {

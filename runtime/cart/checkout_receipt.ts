@@ -4,6 +4,7 @@ import type { GenericResponseModel } from '../../common/core/generic_response_mo
 import { locals } from '../../common/format/locals';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
 import type { InvoiceItem } from './cart_storage';
+import type { CartModel } from '../../common/products/cart_model';
 
 // The receipt of a committed cash sale: from the server's invoice of the order when it came,
 // else from this sale's own lines (a queued sale, an answer without an order, a failed fetch).
@@ -68,9 +69,25 @@ export function localReceiptOf(f: SaleReceiptFacts): ReceiptDocument {
   });
 }
 
-/** The receipt from the fetched invoice; none when no invoice of this order is held. */
-export function invoiceReceiptOf(invoice: CreatedInvoiceModel | null, f: SaleReceiptFacts): ReceiptDocument | null {
+/** The receipt's name of a line sold in a unit other than the product's base one; none for any other line. */
+export function unitLabelOf(line: CartModel): string | null {
+  return !line.isPackage && line.unit !== null && !line.unit.is_base ? line.lineLabel : null;
+}
+
+/**
+ * The receipt from the fetched invoice; none when no invoice of this order is held. The invoice
+ * names a line by its product alone: a line sold in another unit (`unitLabels`, the sale's lines
+ * in order, a name for each such line) takes the cart line's name, so a box and a piece of the
+ * same product read apart, as the cart showed them.
+ */
+export function invoiceReceiptOf(invoice: CreatedInvoiceModel | null, f: SaleReceiptFacts, unitLabels: readonly (string | null)[] = []): ReceiptDocument | null {
   const entity = invoice?.entity;
   if (!entity) return null;
-  return ReceiptDocument.fromInvoiceEntity(entity.toJson(), f.total, f.paymentLabel, f.attendedBy, f.branchName, () => f.now);
+  const document = ReceiptDocument.fromInvoiceEntity(entity.toJson(), f.total, f.paymentLabel, f.attendedBy, f.branchName, () => f.now);
+  const items = document.items;
+  // Only an invoice that lists the sale's own lines, in order and count, is named from them.
+  const same = items.length === f.lines.length && items.every((item, i) => item.productQty === Math.trunc(num(f.lines[i]!.productQty)));
+  if (!same || !unitLabels.some((l) => l !== null)) return document;
+  const named = items.map((item, i) => new ReceiptLineItem(unitLabels[i] ?? item.productName, item.productQty, item.lineTotal).toJson());
+  return ReceiptDocument.fromJson({ ...document.toJson(), items: named });
 }

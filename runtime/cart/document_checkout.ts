@@ -10,9 +10,9 @@ import { QuotationController } from '../quotations/quotation_controller';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast } from './cart_storage';
 import { WAIT_FOR_SALE } from './open_sales';
-import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { servedBy } from './cashier';
 import type { QuotedPrice } from './checkout_inputs';
+import type { CartModel } from '../../common/products/cart_model';
 
 // A cart turned into a credit invoice or a quotation, each as one operation under the held-sales
 // flag: the creation, then, after a success, the document and the cart closed. A page reloaded
@@ -42,8 +42,6 @@ function idOf(customer: CheckoutCustomer): string {
 export async function underFlag(cart: CartController, run: () => Promise<CompletedSale>): Promise<CompletedSale> {
   if (cart.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
   if (cart.cartList.value.length === 0) return refuse(CART_EMPTY);
-  // The cart of a sale whose answer was lost may be sold already.
-  if (cart.saleBeingConfirmed.value !== null) return refuse(SALE_BEING_CONFIRMED);
   cart.isCompletingSale.value = true;
   try {
     return await run();
@@ -61,6 +59,7 @@ function finished(
   customer: CheckoutCustomer,
   result: GenericResponseModel,
   numberKey: string,
+  sold: readonly CartModel[],
   doc: { docType: ReceiptDocType; dueAt?: Date; items: ReceiptLineItem[]; total: number; notes: string },
 ): CompletedSale {
   cartToast(result.message, result.success === true);
@@ -80,7 +79,7 @@ function finished(
     ...servedBy(),
     orderNumber: number,
   });
-  cart.finishSale();
+  cart.finishSale(sold);
   return { result, document };
 }
 
@@ -112,7 +111,7 @@ export function completeCreditInvoice(cart: CartController, customer: CheckoutCu
       orderItems: items,
       tax: anyProduct ? '0' : null,
     });
-    return finished(cart, customer, result, 'invoice_number', {
+    return finished(cart, customer, result, 'invoice_number', lines, {
       docType: ReceiptDocType.invoice,
       dueAt: new Date(`${dueDate}T00:00:00`),
       items: lines.map((l) => new ReceiptLineItem(l.lineLabel, l.quantity, lineAmountOf(l))),
@@ -144,7 +143,7 @@ export function completeQuotation(cart: CartController, customer: CheckoutCustom
       log.line('CartController: the quotation was not created —', e);
       result = GenericResponseModel.fail('The quotation could not be created.');
     }
-    return finished(cart, customer, result, 'quotation_number', {
+    return finished(cart, customer, result, 'quotation_number', lines, {
       docType: ReceiptDocType.quotation,
       items: quote.map((q) => new ReceiptLineItem(q.productName, q.quantity, q.customPrice * q.quantity)),
       total,

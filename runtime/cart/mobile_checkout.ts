@@ -5,7 +5,7 @@ import { clock } from '../core/clock';
 import { kv } from '../platform/key_value_store';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast, writeItemsData, type InvoiceItem } from './cart_storage';
-import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, type SaleReceiptFacts } from './checkout_receipt';
+import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, unitLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { servedBy } from './cashier';
 import { underFlag } from './document_checkout';
 
@@ -52,10 +52,10 @@ export function completeMobileSale(cart: CartController, customer: CheckoutCusto
     // The fetch clears the held invoice first, so a failed one falls back to this sale's lines.
     if (orderId !== null) {
       await cart.fetchInvoiceData(orderId);
-      document = invoiceReceiptOf(cart.createdInvoice.value, facts);
+      document = invoiceReceiptOf(cart.createdInvoice.value, facts, lines.map(unitLabelOf));
     }
     document ??= localReceiptOf(facts);
-    cart.finishSale();
+    cart.finishSale(lines);
     return { result, document };
   });
 }

@@ -17,6 +17,9 @@ export const MAX_HELD_SALES = 50;
 export const WAIT_FOR_SALE = 'Wait for the current sale to finish';
 export const EMPTY_HOLD = 'Add a product before holding this sale';
 export const HOLD_LIMIT = 'You have 50 customers on hold. Finish or remove one first.';
+/** A line offered while a sale commits: the sale takes the cart as it was, so the line would be lost. */
+export const NOT_ADDED_DURING_SALE = 'Not added: a sale is being completed. Add it again once its receipt shows.';
+export const NOT_CHANGED_DURING_SALE = 'Not changed: a sale is being completed. Change the cart once its receipt shows.';
 
 export abstract class OpenSales extends BaseController {
   readonly openSales = obs<readonly OpenSale[]>([]);
@@ -50,6 +53,17 @@ export abstract class OpenSales extends BaseController {
   _refuseWhileBusy(): boolean {
     if (!this.isCompletingSale.value) return false;
     cartToast(WAIT_FOR_SALE, false);
+    return true;
+  }
+
+  /**
+   * Refusal of a change of the cart's lines while a sale commits: the sale sells the lines it took
+   * and then closes them, so a change now would be confirmed and then lost. `announce: false`
+   * leaves the message to a caller that reports the outcome itself (the scanners).
+   */
+  _refuseLineChange(change: 'add' | 'change', options: { announce?: boolean } = {}): boolean {
+    if (!this.isCompletingSale.value) return false;
+    if (options.announce ?? true) cartToast(change === 'add' ? NOT_ADDED_DURING_SALE : NOT_CHANGED_DURING_SALE, false);
     return true;
   }
 
@@ -117,12 +131,17 @@ export abstract class OpenSales extends BaseController {
     this.saveOpenSales();
   }
 
-  /** Closes the served sale after a completed sale; runs while the checkout's flag is raised. */
-  finishSale(): void {
+  /**
+   * Closes the served sale after a completed sale; runs while the checkout's flag is raised. Given
+   * the lines the sale sold, it takes only those out of the cart: any other line stays for the
+   * next sale.
+   */
+  finishSale(sold?: readonly CartModel[]): void {
     const served = this.activeSaleId.value;
     this.activeSaleId.value = null;
     if (served !== null) this.openSales.value = this.openSales.value.filter((s) => s.id !== served);
-    this.cartList.value = [];
+    const taken = new Set(sold ?? this.cartList.value);
+    this.cartList.value = this.cartList.value.filter((l) => !taken.has(l));
     this.saveOpenSales();
   }
 

@@ -314,7 +314,7 @@ describe('a sale that meets a network failure', () => {
     setSettings({ ...settings(), cloudBaseUrl: `http://127.0.0.1:${port}/` });
     const result = await env.cart().createOrder('9', 'wallet', [{ product: 101, quantity: 1, price_at_sale: '1.00' }], { walletAmount: '1.00' });
     expect(result).toMatchObject({ success: false, message: WALLET_NEEDS_INTERNET });
-    expect([pending(), stockOf(101), env.cart().saleBeingConfirmed.value]).toEqual([[], 500, null]);
+    expect([pending(), stockOf(101), env.cart().keptSales.value]).toEqual([[], 500, []]);
   });
 
   it.each([
@@ -329,32 +329,24 @@ describe('a sale that meets a network failure', () => {
     expect(orderPosts().map((p) => (p.body as Row).order_number)).toEqual([number, number]);
     expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === number)).toHaveLength(1);
     expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
-    expect([pending(), stockOf(101), env.cart().saleBeingConfirmed.value]).toEqual([[], 499, null]);
+    expect([pending(), stockOf(101), env.cart().keptSales.value]).toEqual([[], 499, []]);
   });
 
-  it('keeps a wallet sale whose answers stay lost being confirmed: movements kept, kept for the drain with its wallet share, the cart not sold again', async () => {
+  it('keeps a wallet sale whose answers stay lost being confirmed: movements kept, kept for the drain with its wallet share', async () => {
     emu.control.script({ method: 'POST', path: '/order/create/', loseAnswer: true, times: 2 });
     await stockUp(tea());
     const cart = env.cart();
-    cart.cartList.value = [lineOf(tea(), 'Piece', 1)];
     const result = await cart.createOrder('9', 'wallet', [{ product: 101, quantity: 1, price_at_sale: '40.00' }], { walletAmount: '40.00' });
     expect(result).toMatchObject({ success: false, message: SALE_BEING_CONFIRMED });
     expect(isBeingConfirmed(result)).toBe(true);
     const number = (result.payload as Row).order_number;
-    expect(cart.saleBeingConfirmed.value).toBe(number);
     // The cloud holds it once and charged once; the device keeps its movement and the sale, with
     // its wallet share and reference, for the drain to ask again.
     expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === number)).toHaveLength(1);
     expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
     expect(stockOf(101)).toBe(499);
     expect(pending()).toMatchObject([{ order_number: number, wallet_amount: '40.00', status: 'pending', client_ref: orderPosts()[0]!.headers['x-client-reference'] }]);
-    // Neither checkout sells this cart again.
-    expect((await cart.completeSale({ id: '9', name: 'Ada' }, 'cash')).result.message).toBe(SALE_BEING_CONFIRMED);
-    expect((await cart.completeMobileSale({ id: '9', name: 'Ada' }, 'cash')).result.message).toBe(SALE_BEING_CONFIRMED);
     expect(orderPosts()).toHaveLength(2);
-    // Another cart is another sale.
-    cart.cartList.value = [lineOf(tea(), 'Piece', 2)];
-    expect(cart.saleBeingConfirmed.value).toBeNull();
   });
 
   it('stores the order once when the answer was lost after the cloud kept it, and the drain marks it synced', async () => {

@@ -4,7 +4,8 @@ import { ProductModel, Warehouse } from '../../common/products/product_model';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { SyncService } from '../sync/sync_service';
-import { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_QUEUED, isBeingConfirmed } from './cart_controller';
+import { SALE_KEPT, SALE_QUEUED, isBeingConfirmed } from './cart_controller';
+import { keptRecordedText, keptRefusedText } from '../../common/cart/kept_sale';
 import { lineOf, stockOf, tableRows, unit, useTillOnCloud } from './test_support';
 
 // A sale whose outcome the answer does not tell: a gateway failing after the cloud stored it, a
@@ -30,6 +31,17 @@ function tea(): ProductModel {
     units: [unit({ name: 'Piece', conversion_factor: 1, is_base: true })],
     warehouse: new Warehouse({ id: '3', name: 'Back store' }),
   });
+}
+
+function bread(): ProductModel {
+  return new ProductModel({ id: 102, name: 'Bread', selling_price: '2.50', stock_quantity: 500, warehouse: new Warehouse({ id: '3', name: 'Back store' }) });
+}
+
+async function stockUpBread(): Promise<void> {
+  const p = bread();
+  await LocalDbService.instance.upsertProduct(p.toLocalMap());
+  await LocalDbService.instance.insertStockMovement({ productId: '102', branchId: '3', eventType: 'restock', delta: 500, deviceId: 'dev-1', clientTimestamp: 'opening-102' });
+  env.catalogue().products.value = [...env.catalogue().products.value, p];
 }
 
 async function stockUp(): Promise<void> {
@@ -92,8 +104,8 @@ describe('a wallet sale whose answer is lost', () => {
     await stockUp();
     const cart = env.cart();
     cart.cartList.value = [lineOf(tea(), 'Piece', 1)];
-    const result = await cart.createOrder('9', 'wallet', TEA_ITEM, { walletAmount: '40.00' });
-    return { cart, result, number: (result.payload as Row | null)?.order_number };
+    const { result } = await cart.completeSale({ id: '9', name: 'Esi' }, 'wallet', { walletAmount: '40.00' });
+    return { cart, result, number: String((result.payload as Row | null)?.order_number) };
   }
 
   it('asks again under the same number at once: one order, one charge, the movement kept', async () => {
@@ -108,58 +120,112 @@ describe('a wallet sale whose answer is lost', () => {
     expect([pending(), stockOf(101), marks()]).toEqual([[], 499, []]);
   });
 
-  it('still unanswered, it is settled by the drain: one order, one charge, the cart closed', async () => {
+  it('still unanswered, is kept out of the cart: the next sale sells only its own lines, and the drain records the kept one', async () => {
     const sync = registry.put(SyncService, () => new SyncService());
     const { cart, result, number } = await walletSaleBeingConfirmed(2);
     expect(isBeingConfirmed(result)).toBe(true);
-    expect(cart.saleBeingConfirmed.value).toBe(number);
+    expect(result.message).toBe(SALE_KEPT);
+    expect(env.toasts.map((t) => t.message)).toContain(SALE_KEPT);
+    // Its cart left the till with it; what its receipt needs stays with it.
+    expect(cart.cartList.value).toEqual([]);
+    expect(cart.keptSales.value).toMatchObject([{ orderNumber: number, state: 'waiting', total: 40, customerName: 'Esi', paymentLabel: 'Wallet', lines: [{ productName: 'Tea (Piece)', productQty: 1, productPrice: 40 }] }]);
+    expect(cart.keptSaleReceipt(number)).toBeNull();
     expect(marks()).toEqual([]);
+
+    // The next customer, at once: Bread alone, paid in cash.
+    await stockUpBread();
+    cart.cartList.value = [lineOf(bread(), null, 1)];
+    const next = await cart.completeSale({ id: '', name: 'Walk-in Customer' }, 'cash');
+    expect(next.result.success).toBe(true);
+    const nextNumber = (next.result.payload as Row).order_number;
+    expect(next.document?.items.map((i) => [i.productQty, i.lineTotal])).toEqual([[1, 2.5]]);
+    const nextPosts = orderPosts().filter((p) => (p.body as Row).order_number === nextNumber);
+    expect(nextPosts.map((p) => ((p.body as Row).order_items as Row[]).map((i) => i.product))).toEqual([[102]]);
+
     await drainUntil(sync, () => pending()[0]!.status === 'synced');
-    expect(pending()[0]).toMatchObject({ status: 'synced', wallet_amount: '40.00' });
-    // The drain's send was the sale's own request again: the wallet share, the same reference.
-    const posts = orderPosts();
+    expect(pending()[0]).toMatchObject({ order_number: number, status: 'synced', wallet_amount: '40.00' });
+    // The drain's sends were the sale's own request again: the wallet share, the same reference.
+    const posts = orderPosts().filter((p) => (p.body as Row).order_number === number);
     expect(posts.length).toBeGreaterThanOrEqual(3);
     expect(posts.every((p) => (p.body as Row).wallet_amount === '40.00' && p.headers['x-client-reference'] === posts[0]!.headers['x-client-reference'])).toBe(true);
     expect(ordersNumbered(number)).toHaveLength(1);
     expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
-    expect(stockOf(101)).toBe(499);
-    expect(cart.saleBeingConfirmed.value).toBeNull();
-    expect(cart.cartList.value).toEqual([]);
-    expect(env.toasts.map((t) => t.message)).toContain(SALE_CONFIRMED);
+    expect([stockOf(101), stockOf(102)]).toEqual([499, 499]);
+    // The till says so, and the receipt is there to show and print.
+    expect(cart.keptSales.value).toMatchObject([{ orderNumber: number, state: 'recorded' }]);
+    expect(env.toasts.map((t) => t.message)).toContain(keptRecordedText(number));
+    const receipt = cart.keptSaleReceipt(number)!;
+    expect([receipt.number, receipt.total, receipt.paymentMethod, receipt.customerName, receipt.items.map((i) => [i.productName, i.productQty, i.lineTotal])]).toEqual([number, 40, 'Wallet', 'Esi', [['Tea (Piece)', 1, 40]]]);
+    expect(cart.dismissKeptSale(number)).toBe(true);
+    expect(cart.keptSales.value).toEqual([]);
   });
 
-  it('survives a restart being confirmed and is settled by the first drain after it', async () => {
+  it('survives a restart kept, and is recorded by the first drain after it', async () => {
     const { number } = await walletSaleBeingConfirmed(2);
     // A restart: the database file opened again, the sync engine first, then a new cart from the stored cart.
     LocalDbService.resetForTests(env.folder);
     const sync = registry.put(SyncService, () => new SyncService());
     const cart = env.freshCart({ reopenStore: true });
-    expect(cart.saleBeingConfirmed.value).toBe(number);
-    expect((await cart.completeSale({ id: '9', name: 'Esi' }, 'cash')).result.message).toBe(SALE_BEING_CONFIRMED);
+    expect(cart.cartList.value).toEqual([]);
+    expect(cart.keptSales.value).toMatchObject([{ orderNumber: number, state: 'waiting' }]);
+    // A sale still waiting is not cleared away.
+    expect(cart.dismissKeptSale(number)).toBe(false);
     await drainUntil(sync, () => pending()[0]!.status === 'synced');
     expect(ordersNumbered(number)).toHaveLength(1);
     expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
     expect(stockOf(101)).toBe(499);
-    expect(cart.saleBeingConfirmed.value).toBeNull();
+    expect(cart.keptSales.value).toMatchObject([{ orderNumber: number, state: 'recorded' }]);
+    expect(cart.keptSaleReceipt(number)?.items.map((i) => i.productName)).toEqual(['Tea (Piece)']);
+    // Settled, it stays settled through the next restart.
+    const again = env.freshCart({ reopenStore: true });
+    expect(again.keptSales.value).toMatchObject([{ orderNumber: number, state: 'recorded' }]);
   });
 
-  it('that the cloud never had and now refuses gives its movement back and frees the cart with the cloud reason', async () => {
+  it('whose cart a stop left in the till is kept at the restart, and its cart leaves the till', async () => {
+    emu.control.script({ method: 'POST', path: '/order/create/', loseAnswer: true, times: 2 });
+    await stockUp();
+    const cart = env.cart();
+    cart.cartList.value = [lineOf(tea(), 'Piece', 1)];
+    // The order alone, as a stop after it and before the checkout's next step would leave it.
+    const result = await cart.createOrder('9', 'wallet', TEA_ITEM, { walletAmount: '40.00' });
+    const number = (result.payload as Row).order_number;
+    LocalDbService.resetForTests(env.folder);
+    const fresh = env.freshCart({ reopenStore: true });
+    expect(fresh.cartList.value).toEqual([]);
+    expect(fresh.keptSales.value).toMatchObject([{ orderNumber: number, state: 'waiting', total: 40, paymentLabel: 'Wallet', lines: [{ productName: 'Tea (Piece)' }] }]);
+  });
+
+  it('that the cloud never had and refuses after a restart gives its movement back and says so with its number, the wallet not charged', async () => {
     // Every try is lost before the route runs, then the wallet cannot pay any more.
     emu.control.script({ method: 'POST', path: '/order/create/', reset: true, times: 2 });
     await stockUp();
-    const sync = registry.put(SyncService, () => new SyncService());
-    const cart = env.cart();
-    cart.cartList.value = [lineOf(tea(), 'Piece', 1)];
-    const result = await cart.createOrder('9', 'wallet', TEA_ITEM, { walletAmount: '40.00' });
+    const first = env.cart();
+    first.cartList.value = [lineOf(tea(), 'Piece', 1)];
+    const { result } = await first.completeSale({ id: '9', name: 'Esi' }, 'wallet', { walletAmount: '40.00' });
     expect(isBeingConfirmed(result)).toBe(true);
+    const number = String((result.payload as Row).order_number);
     expect(stockOf(101)).toBe(499);
     walletsTable(emu.store)[0]!.balance_cents = 1000;
+    // A restart before the cloud has said.
+    LocalDbService.resetForTests(env.folder);
+    const sync = registry.put(SyncService, () => new SyncService());
+    const cart = env.freshCart({ reopenStore: true });
     await drainUntil(sync, () => pending()[0]!.status === 'dead');
     expect(pending()[0]).toMatchObject({ status: 'dead', error_message: 'Insufficient wallet balance.' });
     expect(pushedDocuments(emu.store, 'orders')).toEqual([]);
+    expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 1000 }]);
     expect(stockOf(101)).toBe(500);
-    expect(cart.saleBeingConfirmed.value).toBeNull();
-    expect(cart.cartList.value).toHaveLength(1);
-    expect(env.toasts.map((t) => t.message)).toContain('Insufficient wallet balance.');
+    expect(cart.cartList.value).toEqual([]);
+    expect(cart.keptSales.value).toMatchObject([{ orderNumber: number, state: 'refused', reason: 'Insufficient wallet balance.' }]);
+    const told = keptRefusedText(number, 'Insufficient wallet balance.');
+    expect(told).toContain(number);
+    expect(told).toContain('The wallet was not charged');
+    expect(env.toasts.filter((t) => t.message === told)).toHaveLength(1);
+    expect(cart.keptSaleReceipt(number)).toBeNull();
+    // Told once: a later pass says nothing more of it.
+    await sync.drain();
+    expect(env.toasts.filter((t) => t.message === told)).toHaveLength(1);
+    expect(cart.dismissKeptSale(number)).toBe(true);
+    expect(env.freshCart({ reopenStore: true }).keptSales.value).toEqual([]);
   });
 });

@@ -16,7 +16,6 @@ import { lineOf, plain, stockOf, tableRows, unit, useTillOnCloud } from './test_
 
 const HISTORY_TABLES = ['pending_orders', 'stock_movements'];
 const { emu, env } = useTillOnCloud();
-const TEA_ITEM = [{ product: 101, quantity: 1, price_at_sale: '40.00' }];
 const pending = () => tableRows('SELECT * FROM pending_orders ORDER BY local_id DESC LIMIT 1');
 
 /** Months of sales sent with their movements, pulled movements, and a wallet sale refused and taken back long ago. */
@@ -53,7 +52,7 @@ describe('settling wallet sales on a device with a history', () => {
     const sync = registry.put(SyncService, () => new SyncService());
     const cart = env.cart();
     cart.cartList.value = [lineOf(p, 'Piece', 1)];
-    const result = await cart.createOrder('9', 'wallet', TEA_ITEM, { walletAmount: '40.00' });
+    const { result } = await cart.completeSale({ id: '9', name: 'Esi' }, 'wallet', { walletAmount: '40.00' });
     expect(isBeingConfirmed(result)).toBe(true);
     walletsTable(emu.store)[0]!.balance_cents = 1000;
 
@@ -68,8 +67,8 @@ describe('settling wallet sales on a device with a history', () => {
     expect(pending()[0]).toMatchObject({ status: 'dead', error_message: 'Insufficient wallet balance.' });
     expect(pushedDocuments(emu.store, 'orders')).toEqual([]);
     expect(stockOf(101)).toBe(500);
-    expect(cart.saleBeingConfirmed.value).toBeNull();
-    expect(env.toasts.map((t) => t.message)).toContain('Insufficient wallet balance.');
+    expect(cart.keptSales.value).toMatchObject([{ state: 'refused', reason: 'Insufficient wallet balance.' }]);
+    expect(env.toasts.some((t) => t.message.includes('Insufficient wallet balance'))).toBe(true);
     const settling = fromSettle(seen);
     // The settlement looked the sale and its movements up at all.
     expect(settling.some((s) => /FROM stock_movements WHERE device_id = \?/.test(s.sql))).toBe(true);

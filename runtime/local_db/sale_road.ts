@@ -294,14 +294,23 @@ export function anyUnsettledSale(db: Db): boolean {
   return db.prepare(`SELECT 1 FROM pending_orders WHERE ${WALLET_SALE} AND status IN ('pending', 'failed') LIMIT 1`).get() !== undefined;
 }
 
+/** A wallet sale still unsettled, as the till names it. */
+export interface UnsettledSale {
+  readonly orderNumber: string;
+  readonly paymentMethod: string;
+  readonly wallet: string;
+  readonly total: number;
+}
+
 /** The wallet sale still unsettled whose order items are `items` (the cart a restart finds), newest first. */
-export function unsettledSaleOf(db: Db, items: readonly unknown[]): string | null {
+export function unsettledSaleOf(db: Db, items: readonly unknown[]): UnsettledSale | null {
   const rows = db
-    .prepare(`SELECT order_number, order_items_json FROM pending_orders WHERE ${WALLET_SALE} AND status IN ('pending', 'failed') ORDER BY local_id DESC`)
+    .prepare(`SELECT order_number, order_items_json, payment_method, wallet_amount, total FROM pending_orders WHERE ${WALLET_SALE} AND status IN ('pending', 'failed') ORDER BY local_id DESC`)
     .all() as Row[];
   const wanted = JSON.stringify(items);
   const row = rows.find((r) => r.order_items_json === wanted);
-  return row && typeof row.order_number === 'string' ? row.order_number : null;
+  if (!row || typeof row.order_number !== 'string') return null;
+  return { orderNumber: row.order_number, paymentMethod: String(row.payment_method ?? ''), wallet: String(row.wallet_amount ?? ''), total: Number(row.total) || 0 };
 }
 
 export type Settlement = { state: 'open' } | { state: 'recorded' } | { state: 'refused'; message: string };

@@ -94,6 +94,8 @@ export class ScanCartHandler {
       log.line('ScanCartHandler: no cart to add the scan to');
       return new ScanOutcome({ result: 'unitCancelled', name: nameOf(product) });
     }
+    // The sale being completed takes the cart as it was: a line now would be confirmed, then lost.
+    if (cart._refuseLineChange('add', { announce: false })) return new ScanOutcome({ result: 'saleInProgress', name });
     let line = product.hasUnits
       ? CartModel.forProduct(product, { unit })
       : new CartModel({ product, quantity: 1, totalAmount: product.unitSellingPrice(null) });

@@ -26,6 +26,7 @@ import { DesktopQuantityStepper } from './desktop_quantity_stepper';
 import { IconPlayerPause } from '@tabler/icons-react';
 import { PackageMark } from '../views/line_name';
 import classes from './desktop_cart.module.css';
+import { KeptSalesPanel } from './kept_sales_panel';
 
 // The desktop cart: the held-sales bar, one tile per line, the payment summary and the ways on.
 // Everything it shows is the runtime's cart; the page holds nothing of it.
@@ -101,6 +102,7 @@ export function DesktopCartScreen() {
           Cart
         </Text>
         <OpenSalesBar />
+        <KeptSalesPanel />
         {/* Both states stay built, styled and laid out, the one not shown hidden with its rendering
             kept: the first line scanned into an empty cart shows what is already there instead of
             styling and laying out the summary and buttons from nothing. */}

@@ -8,9 +8,10 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import { kv } from '../../runtime/platform/key_value_store';
 import { CustomerDisplayService } from '../../runtime/customer_display/customer_display_service';
 import { lineOf, plain, useCartEnv } from '../../runtime/cart/test_support';
-import { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
-import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { SALE_KEPT } from '../../common/cart/kept_sale';
+import { SyncService } from '../../runtime/sync/sync_service';
+import { desktopCartPage } from './desktop_cart_screen';
 import { renderWithTheme } from '../app/test_support';
 import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
 import { BridgeProvider } from '../bridge';
@@ -213,28 +214,36 @@ describe('the desktop checkout', () => {
     await waitFor(() => expect(screen.getByTestId('cashier-line').textContent).toBe('Ann Obi (Pos Staff)'));
   });
 
-  it('tells the cashier a wallet sale whose answer was lost is being confirmed, takes no second payment, then opens its receipt', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    emu.control.script({ method: 'POST', path: '/order/create/', loseAnswer: true });
-    emu.control.script({ method: 'POST', path: '/order/create/', until: held });
+  it('keeps a wallet sale whose answer stays lost, offers the next sale at once, and shows its receipt once the cloud recorded it', async () => {
+    emu.control.script({ method: 'POST', path: '/order/create/', loseAnswer: true, times: 2 });
+    const sync = registry.put(SyncService, () => new SyncService());
     openCheckout(new POSCustomer({ id: '9', fullname: 'Ada Eze' }), async () => ({ success: true, entity: { wallet: { credit: '100' } } }));
     await screen.findByTestId('wallet-card');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
     await confirmDialog();
-    const note = await screen.findByTestId('sale-being-confirmed', {}, { timeout: 5000 });
-    expect(note.textContent).toBe(SALE_BEING_CONFIRMED);
-    expect((screen.getByRole('button', { name: /Confirm transaction|Processing/ }) as HTMLButtonElement).disabled).toBe(true);
-    release();
-    await screen.findByRole('button', { name: 'Share Receipt' }, { timeout: 5000 });
-    const posts = orderPosts();
-    expect(posts).toHaveLength(2);
-    const number = (posts[0].body as { order_number: string }).order_number;
-    expect((posts[1].body as { order_number: string }).order_number).toBe(number);
+    const kept = await screen.findByTestId('sale-kept', {}, { timeout: 5000 });
+    const number = (orderPosts()[0]!.body as { order_number: string }).order_number;
+    expect(kept.textContent).toContain(number);
+    // Said plainly while the cloud has not answered; the drain may have its word already.
+    expect(env.toasts.map((t) => t.message)).toContain(SALE_KEPT);
+    await waitFor(() => expect(kept.textContent).toMatch(env.cart().keptSales.value[0]?.state === 'waiting' ? SALE_KEPT : /Recorded by the cloud/));
+    // The cart left the till with the sale: nothing to pay again, the next sale is offered.
+    expect(env.cart().cartList.value).toEqual([]);
+    expect(screen.queryByTestId('payment-card')).toBeNull();
+    fireEvent.click(within(kept).getByRole('button', { name: 'Next sale' }));
+    await waitFor(() => expect(bridge.shell.detailStack.value).toEqual([]));
+
+    // The cart lists it until the cloud has said; then its receipt can be shown.
+    act(() => bridge.shell.pushDetail(desktopCartPage()));
+    await screen.findByTestId(`kept-sale-${number}`);
+    for (let i = 0; i < 20 && env.cart().keptSales.value[0]?.state === 'waiting'; i++) {
+      await sync.drain();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await waitFor(() => expect(screen.getByTestId(`kept-sale-${number}`).dataset.state).toBe('recorded'));
     expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === number)).toHaveLength(1);
     expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 4000 }]);
-    const moves = LocalDbService.instance.db.prepare("SELECT delta FROM stock_movements WHERE event_type = 'sale'").all();
-    expect(moves).toEqual([{ delta: -3 }]);
-    expect(env.cart().cartList.value).toEqual([]);
+    fireEvent.click(within(screen.getByTestId(`kept-sale-${number}`)).getByRole('button', { name: 'Show receipt' }));
+    await screen.findByRole('button', { name: 'Share Receipt' }, { timeout: 5000 });
   });
 });

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { lineAmountOf } from '../../common/cart/cart_total';
 import { cashierLineOf, type Cashier } from '../../common/cart/cashier';
 import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, Text } from '@mantine/core';
 import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
-import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { isBeingConfirmed } from '../../common/cart/sale_outcome';
+import { KEPT_SALES_TITLE, SALE_KEPT } from '../../common/cart/kept_sale';
 import type * as Display from '../../runtime/customer_display/customer_display_service';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import { useMoneyFormatter } from '../app/money';
@@ -24,6 +25,7 @@ import { showDialog } from '../views/dialog_host';
 import { DesktopCustomerSummaryCard } from './desktop_customer_summary_card';
 import { LineName } from '../views/line_name';
 import { NO_PAYMENT_METHOD, PAYMENT_OPTIONS } from './checkout_choices';
+import { KeptSaleRow } from './kept_sales_panel';
 
 // The last step of a desktop cash sale. The page asks; the runtime commits: one call sends the
 // sale, makes its receipt, closes the cart and prints it automatically once, so a page reloaded
@@ -81,8 +83,8 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
   const loading = useWatch(cart.isLoading).value === true;
-  // A sale sent whose answer was lost may be paid already: it is not offered again.
-  const confirming = useWatch(cart.saleBeingConfirmed).value ?? null;
+  // A wallet sale whose answer was lost is kept out of the cart: this page says so and offers the next sale.
+  const [kept, setKept] = useState<string | null>(null);
   const formatter = useMoneyFormatter();
   const [date, setDate] = useState('');
   const [cashier, setCashier] = useState<Cashier | null>(null);
@@ -182,6 +184,10 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
       showFailure(e, 'Checkout');
       return false;
     }
+    if (isBeingConfirmed(sale.result) && alive.current) {
+      const payload = sale.result.payload as Record<string, unknown> | null;
+      setKept(typeof payload?.order_number === 'string' ? payload.order_number : '');
+    }
     const document = sale.document instanceof ReceiptDocument ? sale.document : null;
     if (document && alive.current) DesktopShellController.current?.pushDetail(desktopReceiptPage(document));
     return sale.result;
@@ -195,123 +201,170 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
     display.setPaymentMethod(PAYMENT_OPTIONS[i].value).catch(() => {});
   };
 
+  if (kept !== null) return <KeptSaleCheckout orderNumber={kept} />;
+
+  return (
+    <SummaryFrame>
+      <Paper withBorder radius={12} p={16} data-testid="checkout-cart-card">
+        <Group justify="space-between">
+          <Text fw={600}>{`${lines.length} items`}</Text>
+          <Text fz={13} c={DesktopPalette.muted}>
+            {date}
+          </Text>
+        </Group>
+        <Divider my={10} />
+        <Stack gap={8}>
+          {lines.map((l) => (
+            <Group key={l.cartKey} justify="space-between" wrap="nowrap">
+              <Stack gap={0} miw={0}>
+                <Text fz={14} truncate="end">
+                  <LineName text={l.lineLabel} />
+                </Text>
+                <Text fz={12} c={DesktopPalette.muted}>{`Qty: ${l.quantity}`}</Text>
+              </Stack>
+              <Text fz={14} ta="right" w={120}>
+                {formatter.format(lineAmountOf(l))}
+              </Text>
+            </Group>
+          ))}
+        </Stack>
+        <Divider my={10} />
+        <Group justify="space-between">
+          <Text fw={600}>Total Amount</Text>
+          <Text fw={700}>{formatter.format(total)}</Text>
+        </Group>
+      </Paper>
+      <DesktopCustomerSummaryCard customer={customer} date={date} />
+      {!online && readWallet !== undefined && hasServerWallet(customer) && (
+        <Paper withBorder radius={12} p={16} data-testid="wallet-card" data-state="needs-internet">
+          <Text fw={600}>{walletBalance > 0 ? `Wallet: ${formatter.format(walletBalance)} available` : 'Wallet'}</Text>
+          <Text fz={13} c={DesktopPalette.muted} mt={6}>
+            {cloudSilent ? WALLET_NEEDS_CLOUD_NOTE : WALLET_NEEDS_INTERNET_NOTE}
+          </Text>
+        </Paper>
+      )}
+      {online && walletBalance > 0 && (
+        <Paper withBorder radius={12} p={16} data-testid="wallet-card">
+          <Text fw={600}>{`Wallet: ${formatter.format(walletBalance)} available`}</Text>
+          <Switch
+            mt={10}
+            label="Pay from wallet"
+            checked={payFromWallet}
+            onChange={(e) => setPayFromWallet(e.currentTarget.checked)}
+            description={
+              !payFromWallet
+                ? 'The customer pays the whole amount.'
+                : walletPaysAll
+                  ? `The wallet pays all ${formatter.format(total)}. Nothing to collect.`
+                  : `The wallet pays ${formatter.format(walletUse)}. Collect ${formatter.format(total - walletUse)} below.`
+            }
+          />
+        </Paper>
+      )}
+      {!walletPaysAll && (
+        <Paper withBorder radius={12} p={16} data-testid="payment-card">
+          <Text fw={600} mb={10}>
+            {walletUse > 0 ? 'Payment method for the rest' : 'Payment Method'}
+          </Text>
+          <Stack gap={8}>
+            {PAYMENT_OPTIONS.map((o, i) => (
+              // The row is the radio button's label, so a press anywhere on it chooses, with one control to reach.
+              <Box
+                component="label"
+                key={o.value}
+                p={12}
+                bd={`1px solid ${selected === i ? DesktopPalette.accent : DesktopPalette.line}`}
+                style={{ borderRadius: 8, display: 'block', cursor: 'pointer' }}
+                data-option={o.value}
+              >
+                <Group justify="space-between">
+                  <Text fz={14} c={selected === i ? DesktopPalette.ink : DesktopPalette.muted}>
+                    {o.name}
+                  </Text>
+                  <Radio name="payment-method" value={o.value} checked={selected === i} onChange={() => select(i)} color="orange" aria-label={o.name} />
+                </Group>
+              </Box>
+            ))}
+          </Stack>
+          <Text fz={13} c={DesktopPalette.muted} mt={12}>
+            Cashier
+          </Text>
+          <Text fz={14} data-testid="cashier-line">
+            {cashierLineOf(cashier)}
+          </Text>
+          <Text fz={12} c={DesktopPalette.caption} mt={8}>
+            This is the final step — clicking Confirm transaction will generate a receipt once payment is verified.
+          </Text>
+        </Paper>
+      )}
+      <Group justify="space-between" align="end">
+        <Box>
+          <Text fz={13} c={DesktopPalette.muted}>
+            Total Amount
+          </Text>
+          <Text fz={20} fw={700} data-testid="checkout-total">
+            {formatter.format(total)}
+          </Text>
+        </Box>
+        <Button color="orange" disabled={loading || submitting} onClick={() => void _confirm()}>
+          {loading ? 'Processing...' : 'Confirm transaction'}
+        </Button>
+      </Group>
+    </SummaryFrame>
+  );
+}
+
+/** The checkout page's column under its title. */
+function SummaryFrame({ children }: { children: ReactNode }) {
   return (
     <ScrollArea h="100%" data-screen="DesktopCheckoutSummaryScreen">
       <Stack gap={16} maw={640} mx="auto" p={24}>
         <Text fz={22} fw={700} c={DesktopPalette.ink}>
           Summary
         </Text>
-        <Paper withBorder radius={12} p={16} data-testid="checkout-cart-card">
-          <Group justify="space-between">
-            <Text fw={600}>{`${lines.length} items`}</Text>
-            <Text fz={13} c={DesktopPalette.muted}>
-              {date}
-            </Text>
-          </Group>
-          <Divider my={10} />
-          <Stack gap={8}>
-            {lines.map((l) => (
-              <Group key={l.cartKey} justify="space-between" wrap="nowrap">
-                <Stack gap={0} miw={0}>
-                  <Text fz={14} truncate="end">
-                    <LineName text={l.lineLabel} />
-                  </Text>
-                  <Text fz={12} c={DesktopPalette.muted}>{`Qty: ${l.quantity}`}</Text>
-                </Stack>
-                <Text fz={14} ta="right" w={120}>
-                  {formatter.format(lineAmountOf(l))}
-                </Text>
-              </Group>
-            ))}
-          </Stack>
-          <Divider my={10} />
-          <Group justify="space-between">
-            <Text fw={600}>Total Amount</Text>
-            <Text fw={700}>{formatter.format(total)}</Text>
-          </Group>
-        </Paper>
-        <DesktopCustomerSummaryCard customer={customer} date={date} />
-        {!online && readWallet !== undefined && hasServerWallet(customer) && (
-          <Paper withBorder radius={12} p={16} data-testid="wallet-card" data-state="needs-internet">
-            <Text fw={600}>{walletBalance > 0 ? `Wallet: ${formatter.format(walletBalance)} available` : 'Wallet'}</Text>
-            <Text fz={13} c={DesktopPalette.muted} mt={6}>
-              {cloudSilent ? WALLET_NEEDS_CLOUD_NOTE : WALLET_NEEDS_INTERNET_NOTE}
-            </Text>
-          </Paper>
-        )}
-        {online && walletBalance > 0 && (
-          <Paper withBorder radius={12} p={16} data-testid="wallet-card">
-            <Text fw={600}>{`Wallet: ${formatter.format(walletBalance)} available`}</Text>
-            <Switch
-              mt={10}
-              label="Pay from wallet"
-              checked={payFromWallet}
-              onChange={(e) => setPayFromWallet(e.currentTarget.checked)}
-              description={
-                !payFromWallet
-                  ? 'The customer pays the whole amount.'
-                  : walletPaysAll
-                    ? `The wallet pays all ${formatter.format(total)}. Nothing to collect.`
-                    : `The wallet pays ${formatter.format(walletUse)}. Collect ${formatter.format(total - walletUse)} below.`
-              }
-            />
-          </Paper>
-        )}
-        {!walletPaysAll && (
-          <Paper withBorder radius={12} p={16} data-testid="payment-card">
-            <Text fw={600} mb={10}>
-              {walletUse > 0 ? 'Payment method for the rest' : 'Payment Method'}
-            </Text>
-            <Stack gap={8}>
-              {PAYMENT_OPTIONS.map((o, i) => (
-                // The row is the radio button's label, so a press anywhere on it chooses, with one control to reach.
-                <Box
-                  component="label"
-                  key={o.value}
-                  p={12}
-                  bd={`1px solid ${selected === i ? DesktopPalette.accent : DesktopPalette.line}`}
-                  style={{ borderRadius: 8, display: 'block', cursor: 'pointer' }}
-                  data-option={o.value}
-                >
-                  <Group justify="space-between">
-                    <Text fz={14} c={selected === i ? DesktopPalette.ink : DesktopPalette.muted}>
-                      {o.name}
-                    </Text>
-                    <Radio name="payment-method" value={o.value} checked={selected === i} onChange={() => select(i)} color="orange" aria-label={o.name} />
-                  </Group>
-                </Box>
-              ))}
-            </Stack>
-            <Text fz={13} c={DesktopPalette.muted} mt={12}>
-              Cashier
-            </Text>
-            <Text fz={14} data-testid="cashier-line">
-              {cashierLineOf(cashier)}
-            </Text>
-            <Text fz={12} c={DesktopPalette.caption} mt={8}>
-              This is the final step — clicking Confirm transaction will generate a receipt once payment is verified.
-            </Text>
-          </Paper>
-        )}
-        {confirming !== null && (
-          <Text fz={13} c={DesktopPalette.ink} data-testid="sale-being-confirmed">
-            {SALE_BEING_CONFIRMED}
-          </Text>
-        )}
-        <Group justify="space-between" align="end">
-          <Box>
-            <Text fz={13} c={DesktopPalette.muted}>
-              Total Amount
-            </Text>
-            <Text fz={20} fw={700} data-testid="checkout-total">
-              {formatter.format(total)}
-            </Text>
-          </Box>
-          <Button color="orange" disabled={loading || submitting || confirming !== null} onClick={() => void _confirm()}>
-            {loading ? 'Processing...' : 'Confirm transaction'}
-          </Button>
-        </Group>
+        {children}
       </Stack>
     </ScrollArea>
+  );
+}
+
+/**
+ * The checkout after a wallet sale whose answer was lost: the sale is kept and its cart has left
+ * the till, so the page says so, follows what the cloud says of it, and offers the next sale.
+ */
+function KeptSaleCheckout({ orderNumber }: { orderNumber: string }) {
+  const cart = useRemote<typeof Cart>('CartController');
+  const sale = (useWatch(cart.keptSales).value ?? []).find((s) => s.orderNumber === orderNumber) ?? null;
+  const formatter = useMoneyFormatter();
+  return (
+    <SummaryFrame>
+      <Paper withBorder radius={12} p={16} data-testid="sale-kept">
+        <Group justify="space-between" wrap="nowrap" gap={8}>
+          <Text fw={600} truncate="end" miw={0}>
+            {orderNumber === '' ? 'Sale kept' : `Sale ${orderNumber} kept`}
+          </Text>
+          {sale && <Text fw={700} style={{ flexShrink: 0 }}>{formatter.format(sale.total)}</Text>}
+        </Group>
+        {sale && sale.state !== 'waiting' ? (
+          <Box mt={10}>
+            <KeptSaleRow sale={sale} cart={cart} showTitle={false} />
+          </Box>
+        ) : (
+          <>
+            <Text fz={14} c={DesktopPalette.ink} mt={8}>
+              {SALE_KEPT}
+            </Text>
+            <Text fz={13} c={DesktopPalette.muted} mt={6}>
+              {`The till tells you when the cloud has answered; the sale is listed under "${KEPT_SALES_TITLE}" in the cart.`}
+            </Text>
+          </>
+        )}
+        <Group justify="flex-end" mt={12}>
+          <Button color="orange" onClick={() => DesktopShellController.current?.popToRoot()} data-testid="next-sale">
+            Next sale
+          </Button>
+        </Group>
+      </Paper>
+    </SummaryFrame>
   );
 }

@@ -25,6 +25,7 @@ export const RESULT_BADGES: Readonly<Record<ScanResult, { label: string; tone: T
   waitingForUnit: { label: 'Choose unit first', tone: 'warning' },
   unitCancelled: { label: 'Not added', tone: 'warning' },
   needsPricing: { label: 'No prices yet', tone: 'failure' },
+  saleInProgress: { label: 'Not added', tone: 'failure' },
 };
 
 const TONE_COLOURS: Readonly<Record<Tone, string>> = { good: 'green', warning: 'orange', failure: 'red' };
