@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorControl } from './control';
 import type { EmulatorStore, EmulatorUser, RoleCode } from './store';
+import type { ApiPage } from '../common/api/api_page';
 
 // Helpers every route module uses: the API's envelope, list pages, and bearer-token checks.
 
@@ -22,12 +23,6 @@ export interface Envelope<T = unknown> {
   entity: T;
 }
 
-export interface Page<T> {
-  count: number;
-  next: string | null;
-  previous: string | null;
-  results: T[];
-}
 
 export function envelope<T>(entity: T, message = 'Request successful', success = true, status = success ? 'success' : 'error'): Envelope<T> {
   return { status, success, message, entity };
@@ -61,7 +56,7 @@ export interface EmulatorContext {
   /** preHandler factory: requireAuth plus a role check (403 otherwise). */
   requireRole: (...roles: RoleCode[]) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** One page of `rows` by the "page" and "page_size" query values, with absolute next/previous. */
-  page<T>(request: FastifyRequest, rows: readonly T[], options?: PageOptions): Page<T>;
+  page<T>(request: FastifyRequest, rows: readonly T[], options?: PageOptions): ApiPage<T>;
   ok: typeof ok;
   fail: typeof fail;
   envelope: typeof envelope;
@@ -134,7 +129,7 @@ export function makeContext(store: EmulatorStore, control: EmulatorControl, orig
       }
     };
 
-  const page = <T>(request: FastifyRequest, rows: readonly T[], options: PageOptions = {}): Page<T> => {
+  const page = <T>(request: FastifyRequest, rows: readonly T[], options: PageOptions = {}): ApiPage<T> => {
     const q = (request.query ?? {}) as Record<string, string>;
     const size = Math.min(positiveInt(q.page_size, options.pageSize ?? 20), options.maxPageSize ?? 10000);
     const count = rows.length;

@@ -1,15 +1,11 @@
 import { settings } from '../core/settings';
+import type { ApiPage } from '../../common/api/api_page';
 import { APIMethods } from './api_client';
 
 // List pages of the cloud API (count, next, previous, results) and loading every page of a list.
 // A "next" address is followed only on the cloud base address's host.
 
-export interface ApiPage<T = unknown> {
-  count: number;
-  next: string | null;
-  previous: string | null;
-  results: T[];
-}
+export type { ApiPage } from '../../common/api/api_page';
 
 /** The page in an answer: inside "entity", or at the top level; undefined when there is none. */
 export function readPage<T = unknown>(data: unknown): ApiPage<T> | undefined {
