@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -117,6 +118,56 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
 
     await signOut(page);
     await noFaults(page, faults, 'owner sign-out');
+    await page.close();
+  });
+
+  it('the owner sets a staff member\'s pay, prepares a pay run and saves a payslip PDF', async () => {
+    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
+    const faults = watchForFaults(page);
+    await page.goto(chromiumDemo.demo.pageUrl);
+    await signIn(page, 'owner');
+    await chooseDemoShop(page, faults, 'owner');
+    const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
+    await shell.waitFor({ timeout: 60_000 });
+    const guide = page.getByTestId('onboarding-overlay');
+    if (await guide.waitFor({ timeout: 15_000 }).then(() => true, () => false)) {
+      await guide.getByRole('button', { name: 'Skip for now' }).click();
+      await guide.waitFor({ state: 'detached' });
+    }
+    const tool = async (card: string) => {
+      await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
+      await shell.getByTestId('content-pane').getByRole('button', { name: card, exact: true }).click();
+    };
+
+    await tool('Staff pay');
+    const staffRow = page.locator('[data-screen="PayrollStaffScreen"]').getByTestId('staff-pay-row').first();
+    await staffRow.getByRole('button', { name: 'Set pay' }).click({ timeout: 20_000 });
+    const payDialog = page.getByRole('dialog', { name: /^Pay for / });
+    await payDialog.getByLabel('Basic salary per month').fill('1200');
+    await payDialog.getByRole('button', { name: 'Save pay' }).click();
+    await payDialog.waitFor({ state: 'detached', timeout: 10_000 });
+
+    await tool('Pay runs');
+    const runs = page.locator('[data-screen="PayrollRunsScreen"]');
+    await runs.getByRole('button', { name: 'New pay run' }).click({ timeout: 20_000 });
+    const newRun = page.getByRole('dialog', { name: 'New pay run' });
+    await newRun.getByRole('button', { name: 'Prepare pay run' }).click();
+    const detail = page.locator('[data-screen="PayrollRunDetailScreen"]');
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-demo-payslip-'));
+    try {
+      await detail.getByTestId('payslip-row').first().getByRole('button', { name: 'Save payslip PDF' }).click({ timeout: 20_000 });
+      const save = page.getByRole('dialog', { name: 'Save payslip' });
+      await save.getByLabel('Folder').fill(folder);
+      await save.getByRole('button', { name: 'Save' }).click();
+      await save.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => fs.readdirSync(folder), { timeout: 10_000, message: 'no payslip PDF was saved' }).toHaveLength(1);
+      const [file] = fs.readdirSync(folder);
+      expect(fs.readFileSync(path.join(folder, file!)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect(await detail.getByTestId('payslip-pdf-problem').count()).toBe(0);
+      await noFaults(page, faults, 'payslip PDF');
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
     await page.close();
   });
 
