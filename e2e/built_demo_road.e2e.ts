@@ -168,6 +168,7 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
+    await signOut(page);
     await page.close();
   });
 
