@@ -61,27 +61,33 @@ async function chooseDemoShop(page: Page, faults: string[], who: 'owner' | 'staf
   await selector.getByTestId('business-card-1').click();
 }
 
+/** A new page with the owner signed in on the demo shop's home, the first-run guide put off. */
+async function ownerHome(): Promise<{ page: Page; faults: string[]; shell: Locator }> {
+  const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
+  const faults = watchForFaults(page);
+  await page.goto(chromiumDemo.demo.pageUrl);
+  await signIn(page, 'owner');
+  await chooseDemoShop(page, faults, 'owner');
+  const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
+  await shell.waitFor({ timeout: 60_000 });
+  await pageShown(page, 'owner home');
+  await noFaults(page, faults, 'owner home');
+  // The first-run guide comes up over the shell moments after it opens; a new owner puts it off.
+  const guide = page.getByTestId('onboarding-overlay');
+  const guided = await guide.waitFor({ timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (guided) {
+    await guide.getByRole('button', { name: 'Skip for now' }).click();
+    await guide.waitFor({ state: 'detached' });
+  }
+  return { page, faults, shell };
+}
+
 describe('the demo as npm run demo runs it, in Chromium', () => {
   it('the owner reaches both businesses, the home, every sidebar page and every settings card, and signs out', async () => {
-    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
-    const faults = watchForFaults(page);
-    await page.goto(chromiumDemo.demo.pageUrl);
-    await signIn(page, 'owner');
-    await chooseDemoShop(page, faults, 'owner');
-    const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
-    await shell.waitFor({ timeout: 60_000 });
-    await pageShown(page, 'owner home');
-    await noFaults(page, faults, 'owner home');
-    // The first-run guide comes up over the shell moments after it opens; a new owner puts it off.
-    const guide = page.getByTestId('onboarding-overlay');
-    const guided = await guide.waitFor({ timeout: 15_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (guided) {
-      await guide.getByRole('button', { name: 'Skip for now' }).click();
-      await guide.waitFor({ state: 'detached' });
-    }
+    const { page, faults, shell } = await ownerHome();
 
     const keys = await attributes(shell.locator('[data-testid="desktop-sidebar"] [data-nav-key]'), 'data-nav-key');
     expect(keys.length).toBeGreaterThan(5);
@@ -122,18 +128,7 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
   });
 
   it('the owner sets a staff member\'s pay, prepares a pay run and saves a payslip PDF', async () => {
-    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
-    const faults = watchForFaults(page);
-    await page.goto(chromiumDemo.demo.pageUrl);
-    await signIn(page, 'owner');
-    await chooseDemoShop(page, faults, 'owner');
-    const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
-    await shell.waitFor({ timeout: 60_000 });
-    const guide = page.getByTestId('onboarding-overlay');
-    if (await guide.waitFor({ timeout: 15_000 }).then(() => true, () => false)) {
-      await guide.getByRole('button', { name: 'Skip for now' }).click();
-      await guide.waitFor({ state: 'detached' });
-    }
+    const { page, faults, shell } = await ownerHome();
     const tool = async (card: string) => {
       await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
       await shell.getByTestId('content-pane').getByRole('button', { name: card, exact: true }).click();
