@@ -1,20 +1,23 @@
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { moneyText } from './routes/finance';
+import { projectRoot } from '../runtime/core/project_root';
 
 // The payslip PDF the emulator hands out: one A4 page with the business, the period, the staff
 // member and the figures. The font is embedded whole, so any name (accents, other scripts the
 // face holds) is written as it is.
 
-const FONTS = new URL('../common/receipts/fonts/', import.meta.url);
+// Found from the project's folder, as the runtime finds its files: the same from the sources and
+// from the bundle in dist/runtime.
+const FONTS = path.join(projectRoot, 'common', 'receipts', 'fonts');
 let faces: { regular: Uint8Array; bold: Uint8Array } | null = null;
 
 function fontBytes(): { regular: Uint8Array; bold: Uint8Array } {
   faces ??= {
-    regular: new Uint8Array(fs.readFileSync(fileURLToPath(new URL('NotoSans_400Regular.ttf', FONTS)))),
-    bold: new Uint8Array(fs.readFileSync(fileURLToPath(new URL('NotoSans_700Bold.ttf', FONTS)))),
+    regular: new Uint8Array(fs.readFileSync(path.join(FONTS, 'NotoSans_400Regular.ttf'))),
+    bold: new Uint8Array(fs.readFileSync(path.join(FONTS, 'NotoSans_700Bold.ttf'))),
   };
   return faces;
 }

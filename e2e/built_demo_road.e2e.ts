@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -60,27 +61,33 @@ async function chooseDemoShop(page: Page, faults: string[], who: 'owner' | 'staf
   await selector.getByTestId('business-card-1').click();
 }
 
+/** A new page with the owner signed in on the demo shop's home, the first-run guide put off. */
+async function ownerHome(): Promise<{ page: Page; faults: string[]; shell: Locator }> {
+  const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
+  const faults = watchForFaults(page);
+  await page.goto(chromiumDemo.demo.pageUrl);
+  await signIn(page, 'owner');
+  await chooseDemoShop(page, faults, 'owner');
+  const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
+  await shell.waitFor({ timeout: 60_000 });
+  await pageShown(page, 'owner home');
+  await noFaults(page, faults, 'owner home');
+  // The first-run guide comes up over the shell moments after it opens; a new owner puts it off.
+  const guide = page.getByTestId('onboarding-overlay');
+  const guided = await guide.waitFor({ timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (guided) {
+    await guide.getByRole('button', { name: 'Skip for now' }).click();
+    await guide.waitFor({ state: 'detached' });
+  }
+  return { page, faults, shell };
+}
+
 describe('the demo as npm run demo runs it, in Chromium', () => {
   it('the owner reaches both businesses, the home, every sidebar page and every settings card, and signs out', async () => {
-    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1440, height: 900 } });
-    const faults = watchForFaults(page);
-    await page.goto(chromiumDemo.demo.pageUrl);
-    await signIn(page, 'owner');
-    await chooseDemoShop(page, faults, 'owner');
-    const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
-    await shell.waitFor({ timeout: 60_000 });
-    await pageShown(page, 'owner home');
-    await noFaults(page, faults, 'owner home');
-    // The first-run guide comes up over the shell moments after it opens; a new owner puts it off.
-    const guide = page.getByTestId('onboarding-overlay');
-    const guided = await guide.waitFor({ timeout: 15_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (guided) {
-      await guide.getByRole('button', { name: 'Skip for now' }).click();
-      await guide.waitFor({ state: 'detached' });
-    }
+    const { page, faults, shell } = await ownerHome();
 
     const keys = await attributes(shell.locator('[data-testid="desktop-sidebar"] [data-nav-key]'), 'data-nav-key');
     expect(keys.length).toBeGreaterThan(5);
@@ -117,6 +124,46 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
 
     await signOut(page);
     await noFaults(page, faults, 'owner sign-out');
+    await page.close();
+  });
+
+  it('the owner sets a staff member\'s pay, prepares a pay run and saves a payslip PDF', async () => {
+    const { page, faults, shell } = await ownerHome();
+    const tool = async (card: string) => {
+      await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
+      await shell.getByTestId('content-pane').getByRole('button', { name: card, exact: true }).click();
+    };
+
+    await tool('Staff pay');
+    const staffRow = page.locator('[data-screen="PayrollStaffScreen"]').getByTestId('staff-pay-row').first();
+    await staffRow.getByRole('button', { name: 'Set pay' }).click({ timeout: 20_000 });
+    const payDialog = page.getByRole('dialog', { name: /^Pay for / });
+    await payDialog.getByLabel('Basic salary per month').fill('1200');
+    await payDialog.getByRole('button', { name: 'Save pay' }).click();
+    await payDialog.waitFor({ state: 'detached', timeout: 10_000 });
+
+    await tool('Pay runs');
+    const runs = page.locator('[data-screen="PayrollRunsScreen"]');
+    await runs.getByRole('button', { name: 'New pay run' }).click({ timeout: 20_000 });
+    const newRun = page.getByRole('dialog', { name: 'New pay run' });
+    await newRun.getByRole('button', { name: 'Prepare pay run' }).click();
+    const detail = page.locator('[data-screen="PayrollRunDetailScreen"]');
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-demo-payslip-'));
+    try {
+      await detail.getByTestId('payslip-row').first().getByRole('button', { name: 'Save payslip PDF' }).click({ timeout: 20_000 });
+      const save = page.getByRole('dialog', { name: 'Save payslip' });
+      await save.getByLabel('Folder').fill(folder);
+      await save.getByRole('button', { name: 'Save' }).click();
+      await save.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => fs.readdirSync(folder), { timeout: 10_000, message: 'no payslip PDF was saved' }).toHaveLength(1);
+      const [file] = fs.readdirSync(folder);
+      expect(fs.readFileSync(path.join(folder, file!)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect(await detail.getByTestId('payslip-pdf-problem').count()).toBe(0);
+      await noFaults(page, faults, 'payslip PDF');
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+    await signOut(page);
     await page.close();
   });
 

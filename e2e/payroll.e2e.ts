@@ -129,6 +129,19 @@ describe('payroll in Chromium', () => {
       const read = await readPdf(fs.readFileSync(path.join(folder, file!)));
       expect(read.pages).toHaveLength(1);
       expect(read.pages[0]!.texts).toEqual(expect.arrayContaining(['Kofi Mensah', 'Net pay', '1675.50']));
+
+      // A PDF the cloud cannot make is said on the page, and stays until closed.
+      const refused = e2e.rt.emulator!.control.script({ method: 'GET', path: '/payroll/payslips/*/pdf/', status: 500, body: { success: false, message: 'Internal server error' } });
+      try {
+        await row.getByRole('button', { name: 'Save payslip PDF' }).click();
+        const problem = detail.getByTestId('payslip-pdf-problem');
+        await expect.poll(async () => (await problem.count()) > 0 && (await problem.innerText()), { timeout: 10_000 }).toContain('The payslip PDF of Kofi Mensah could not be made: Internal server error');
+        await shootAtDesktopSizes(page, 'payroll_pdf_problem');
+        await problem.getByRole('button', { name: 'Close' }).click();
+        await problem.waitFor({ state: 'detached' });
+      } finally {
+        e2e.rt.emulator!.control.removeScript(refused.id);
+      }
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { centsOfText, expensesTable, moneyText } from './finance';
-import { ordersTable } from './metrics';
+import { EARNING_STATUSES, ordersTable, type EmulatorOrder } from './metrics';
 import { customerByText, pushedDocuments } from './pushed_records';
 import { billsTable } from './supply_bills';
 import { receiptsTable } from './supply_receiving';
@@ -75,53 +75,86 @@ interface Fact {
   columnsBy: Record<string, string>;
   filters: Record<string, string>;
   measures: Record<string, number>;
+  /** The sale a line belongs to: "Number of sales" counts a sale once however many of its lines a row holds. */
+  sale?: string;
+}
+
+/** The categories of the business's products, numbered as the report's choices offer them. */
+function categoryChoices(store: EmulatorStore, businessId: number): { id: number; name: string }[] {
+  const names = [...new Set(store.products.filter((p) => p.businessId === businessId).map((p) => p.category).filter(Boolean))];
+  return names.map((name, i) => ({ id: i + 1, name }));
+}
+
+interface SaleOf {
+  key: string;
+  day: string;
+  staff: number;
+  method: string;
+  customer: string;
+  saleType: string;
+}
+
+/** One fact per sold line: its own product, category, amount and units, with the sale's day, seller, method and customer. */
+function lineFacts(store: EmulatorStore, order: EmulatorOrder, sale: SaleOf, categoryIds: ReadonlyMap<string, number>): Fact[] {
+  const lines = order.items?.length ? order.items : [{ product: undefined, product_name: order.product_name ?? 'Other', quantity: order.item_count ?? 1, price_at_sale: '', whole: centsOfText(order.total) ?? 0 }];
+  return lines.map((line) => {
+    const product =
+      line.product !== undefined
+        ? store.rowById(store.products, line.product, (p) => p.businessId === order.businessId)
+        : store.products.find((p) => p.businessId === order.businessId && p.name === line.product_name);
+    const category = product?.category || 'Uncategorised';
+    const amount = 'whole' in line ? line.whole : Math.round((centsOfText(line.price_at_sale) ?? 0) * line.quantity);
+    return {
+      day: sale.day,
+      branch: product?.warehouse ?? order.warehouse ?? 1,
+      staff: sale.staff,
+      rows: { product_category: category, product: line.product_name || 'Other', payment_method: title(sale.method), customer: sale.customer },
+      columnsBy: { payment_method: title(sale.method) },
+      filters: { payment_method: sale.method, sale_type: sale.saleType, category_id: String(categoryIds.get(category) ?? '') },
+      measures: { amount, count: 1, quantity: line.quantity },
+      sale: sale.key,
+    };
+  });
 }
 
 function saleFacts(store: EmulatorStore, businessId: number): Fact[] {
-  const categoryOf = new Map(store.products.map((p) => [p.name, p.category || 'Uncategorised']));
+  const categoryIds = new Map(categoryChoices(store, businessId).map((c) => [c.name, c.id]));
   // A pushed sale is an order too; it is read from what the device sent (shop day, seller, branch).
   const pushed = new Set(pushedDocuments(store, 'orders').map((d) => d.id));
   return ordersTable(store)
-    .filter((o) => o.businessId === businessId && (o.status === 'completed' || o.status === 'confirmed') && !pushed.has(o.id))
-    .map((o) => {
+    .filter((o) => o.businessId === businessId && EARNING_STATUSES.has(o.status) && !pushed.has(o.id))
+    .flatMap((o) => {
       const o2 = o as unknown as Row;
-      const product = o.product_name ?? o.items?.[0]?.product_name ?? 'Other';
-      const branch = typeof o2.branchId === 'number' ? o2.branchId : 1;
-      return {
+      const sale = {
+        key: `order ${o.id}`,
         day: o.created_at.slice(0, 10),
-        branch,
-        staff: typeof o2.staffId === 'number' ? o2.staffId : 1,
-        rows: { product_category: categoryOf.get(product) ?? 'Uncategorised', product, payment_method: title(o.payment_method), customer: o.customer?.fullname ?? 'Walk-in customer' },
-        columnsBy: { payment_method: title(o.payment_method) },
-        filters: { payment_method: o.payment_method, sale_type: text(o2.sale_type ?? 'retail') },
-        measures: { amount: centsOfText(o.total) ?? 0, count: 1, quantity: o.item_count ?? 1 },
+        staff: typeof o2.staffId === 'number' ? o2.staffId : (o.soldBy ?? 1),
+        method: o.payment_method,
+        customer: o.customer?.fullname ?? 'Walk-in customer',
+        saleType: text(o2.sale_type ?? 'retail'),
       };
+      return lineFacts(store, o, sale, categoryIds);
     });
 }
 
 /** The sales devices pushed (online and offline), on the shop's day of their client time. */
 function pushedSaleFacts(store: EmulatorStore, businessId: number): Fact[] {
-  const products = new Map(store.products.filter((p) => p.businessId === businessId).map((p) => [String(p.id), p]));
+  const categoryIds = new Map(categoryChoices(store, businessId).map((c) => [c.name, c.id]));
+  const orders = ordersTable(store);
   return pushedDocuments(store, 'orders')
     .filter((d) => (d.businessId ?? store.userById(d.userId)?.businessId ?? 1) === businessId)
-    .map((d) => {
-      const items = Array.isArray(d.body.order_items) ? (d.body.order_items as Row[]) : [];
-      const first = products.get(text(items[0]?.product));
-      const method = text(d.body.payment_method) || 'cash';
-      const customer = customerByText(store, text(d.body.customer));
-      return {
+    .flatMap((d) => {
+      const order = store.rowById(orders, d.id);
+      if (!order || !EARNING_STATUSES.has(order.status)) return [];
+      const sale = {
+        key: `order ${d.id}`,
         day: shopDayOf(store, businessId, d.body.client_timestamp),
-        branch: first?.warehouse ?? 1,
         staff: d.userId,
-        rows: { product_category: first?.category || 'Uncategorised', product: first?.name ?? 'Other', payment_method: title(method), customer: customer?.fullname ?? 'Walk-in customer' },
-        columnsBy: { payment_method: title(method) },
-        filters: { payment_method: method, sale_type: text(d.body.sale_type) || 'retail' },
-        measures: {
-          amount: items.reduce((sum, i) => sum + Math.round((centsOfText(i.price_at_sale) ?? 0) * (Number(i.quantity) || 0)), 0),
-          count: 1,
-          quantity: items.reduce((sum, i) => sum + (Number(i.quantity) || 0), 0),
-        },
+        method: text(d.body.payment_method) || 'cash',
+        customer: customerByText(store, text(d.body.customer))?.fullname ?? 'Walk-in customer',
+        saleType: text(d.body.sale_type) || 'retail',
       };
+      return lineFacts(store, order, sale, categoryIds);
     });
 }
 
@@ -176,6 +209,17 @@ function monthsBetween(start: string, end: string): string[] {
   return out;
 }
 
+/** How many sales (or expenses, bills) `list` holds: the lines of one sale count once. */
+function salesIn(list: readonly Fact[]): number {
+  const sales = new Set<string>();
+  let n = 0;
+  for (const f of list) {
+    if (f.sale === undefined) n += f.measures.count ?? 0;
+    else sales.add(f.sale);
+  }
+  return n + sales.size;
+}
+
 const monthLabel = (ym: string) => `${MONTHS[Number(ym.slice(5, 7)) - 1]} ${ym.slice(0, 4)}`;
 
 const customReportRoutes: RouteModule = (app, ctx) => {
@@ -184,12 +228,11 @@ const customReportRoutes: RouteModule = (app, ctx) => {
   app.get('/custom-reports/options/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = request.emulatorUser!;
     const locked = lockedBranch(store, user);
-    const categories = [...new Set(store.products.filter((p) => p.businessId === user.businessId).map((p) => p.category).filter(Boolean))];
     return ctx.ok(reply, {
       sources: SOURCES,
       columns: COLUMNS,
       branches: store.branches.filter((b) => b.businessId === user.businessId).map((b) => ({ id: b.id, name: b.name })),
-      categories: categories.map((name, i) => ({ id: i + 1, name })),
+      categories: categoryChoices(store, user.businessId),
       staff: store.users.filter((u) => u.businessId === user.businessId).map((u) => ({ id: u.id, name: userName(store, u.id) })),
       sale_types: [choice('all', 'All sales'), choice('retail', 'Retail'), choice('wholesale', 'Wholesale')],
       expense_categories: EXPENSE_CATEGORIES.map((c) => choice(c, title(c))),
@@ -237,7 +280,7 @@ const customReportRoutes: RouteModule = (app, ctx) => {
     const labels = [...new Set(facts.map((f) => f.rows[rowsKey] ?? 'Other'))];
     const isMoney = measure?.key === 'amount';
     const figure = (n: number) => (isMoney ? moneyText(n) : n);
-    const sum = (list: Fact[]) => list.reduce((acc, f) => acc + (measure ? (f.measures[measure.key] ?? 0) : 0), 0);
+    const sum = (list: Fact[]) => (measure?.key === 'count' ? salesIn(list) : list.reduce((acc, f) => acc + (measure ? (f.measures[measure.key] ?? 0) : 0), 0));
 
     const rows = labels.map((label) => {
       const mine = facts.filter((f) => (f.rows[rowsKey] ?? 'Other') === label);

@@ -103,9 +103,14 @@ interface Movement {
   expenditure: number;
 }
 
+/** What an order's goods cost: each line as the books took it out of stock, else its product's cost price. */
 function orderCost(store: EmulatorStore, order: EmulatorOrder): number {
   let cost = 0;
   for (const item of order.items ?? []) {
+    if (item.cost_cents !== undefined) {
+      cost += item.cost_cents;
+      continue;
+    }
     const product = store.products.find((p) => (item.product === undefined ? p.name === item.product_name : p.id === item.product) && p.businessId === order.businessId);
     const unit = product ? (centsOfText(product.cost_price) ?? 0) : 0;
     cost += unit * item.quantity;
@@ -117,7 +122,7 @@ function movementsOf(store: EmulatorStore, businessId: number): Movement[] {
   const out: Movement[] = [];
   for (const o of ordersTable(store)) {
     if (o.businessId !== businessId || !EARNING_STATUSES.has(o.status)) continue;
-    out.push({ day: o.created_at.slice(0, 10), revenue: centsOfText(o.total) ?? 0, capital: orderCost(store, o), expenditure: 0 });
+    out.push({ day: o.created_at.slice(0, 10), revenue: (centsOfText(o.total) ?? 0) - (o.tax_cents ?? 0), capital: orderCost(store, o), expenditure: 0 });
   }
   for (const e of expensesTable(store)) {
     if (e.businessId === businessId) out.push({ day: e.date_incurred, revenue: 0, capital: 0, expenditure: e.amount });

@@ -34,6 +34,8 @@ export interface EmulatorOrder {
   soldBy?: number;
   /** Fields the recent transactions send in place of those made from the order (a row without a total, say). */
   recentAs?: Record<string, unknown>;
+  /** Cents of tax in the total (a credit invoice's); the sale's revenue is the total less it. */
+  tax_cents?: number;
 }
 
 /** One sold line of an order. */
@@ -46,6 +48,8 @@ export interface EmulatorOrderLine {
   price_at_sale: string;
   product_image?: string | null;
   contents?: { name: string; quantity: number }[];
+  /** Cents the line's goods cost as they left stock (a package's, what it holds), as the books took them. */
+  cost_cents?: number;
 }
 
 export interface EmulatorOrderCustomer {
@@ -144,9 +148,14 @@ function text(v: unknown): string {
 /**
  * A sale a device pushed, as an order of the seller's business and branch: under the id the push
  * was given, its lines priced as sold (from the catalogue when the device sent no price), dated by
- * the device's clock when that reads.
+ * the device's clock when that reads; `costOf` gives each line the cost the books take for it.
  */
-export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, seller: { id: number; businessId: number; warehouse: number }): EmulatorOrder {
+export function recordPushedOrder(
+  store: EmulatorStore,
+  doc: PushedDocument,
+  seller: { id: number; businessId: number; warehouse: number },
+  costOf?: (line: Record<string, unknown>) => number,
+): EmulatorOrder {
   const body = doc.body;
   const raw = Array.isArray(body.order_items) ? (body.order_items as unknown[]) : [];
   const items: EmulatorOrderLine[] = [];
@@ -166,6 +175,7 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
       quantity: Number.parseInt(text(line.quantity), 10) || 0,
       price_at_sale: price.toFixed(2),
       ...(bundle ? { contents: packageContents(store, bundle) } : {}),
+      ...(costOf ? { cost_cents: costOf(line) } : {}),
     });
   }
   const stamp = Date.parse(text(body.client_timestamp));

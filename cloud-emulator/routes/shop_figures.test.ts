@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withEmulator } from '../testing';
 import { ordersTable } from './metrics';
 import { addBarcodeCatalogueProducts } from './products';
+import { seedBooks } from '../books';
+import { profitAndLossOf } from './books_reports';
+import { centsOfText } from './finance';
 
 // The dashboards, lists, finance and invoices are worked out from the orders the emulator holds:
 // the sales seeded on the emulator's today and every sale a device pushes, in one id space.
@@ -203,6 +206,92 @@ describe('one count per figure, whichever screen asks', () => {
     ]);
     const recent = (await call(OWNER, 'GET', 'order/transactions/recent/')).body.entity.orders.results;
     expect(recent[0]).toMatchObject({ id: made.body.entity.id, product_name: 'Breakfast deal' });
+  });
+});
+
+describe('a sale counts as the books count it', () => {
+  /** The figures that count sales, in cents and units, with the books' income and cost of sales. */
+  async function figures(): Promise<Record<string, number>> {
+    const cents = (v: unknown) => centsOfText(v) ?? Number.NaN;
+    const owner = await overviewOf(OWNER);
+    const staff = (await call(CASHIER, 'GET', 'accounts/pos/dashboard/overview/')).body.entity.dashboard;
+    const summary = (await call(OWNER, 'GET', 'finance/summary/')).body.data;
+    const week = async (kind: string) => cents((await call(OWNER, 'GET', `finance/analytics/weekly/${kind}/`)).body.entity.at(-1).total);
+    const month = async (kind: string) => cents((await call(OWNER, 'GET', `finance/analytics/monthly/${kind}/`)).body.entity.at(-1).total);
+    const books = profitAndLossOf(emu.store, 1, '0000-01-01', '9999-12-31') as { total_income: string; gross_profit: string };
+    return {
+      sales: cents(owner.total_sales),
+      staffSales: cents(staff.sales),
+      productsSold: owner.products_sold,
+      staffProductsSold: staff.products_sold,
+      completed: owner.transactions_completed,
+      staffCompleted: staff.transactions_completed,
+      incomplete: owner.transactions_incomplete,
+      revenue: cents(summary.total_revenue),
+      cogs: cents(summary.total_cogs),
+      grossProfit: cents(summary.gross_profit),
+      weekRevenue: await week('revenue'),
+      weekCapital: await week('capital'),
+      weekIncome: await week('income'),
+      monthCapital: await month('capital'),
+      booksIncome: cents(books.total_income),
+      booksCost: cents(books.total_income) - cents(books.gross_profit),
+    };
+  }
+  const moved = (before: Record<string, number>, after: Record<string, number>) => Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - before[k]]));
+
+  it("a bundle's line costs what it holds: the summary, the analytics and the books take the same cost", async () => {
+    seedBooks(emu.store);
+    const pkg = await call(OWNER, 'POST', 'product/package/add/', { name: 'Bread and milk', description: '', items: [{ product_id: 102, quantity: 1 }, { product_id: 103, quantity: 1 }], is_active: true });
+    expect(pkg.status).toBe(201);
+    const before = await figures();
+    // Two bundles at 4.30, each a loaf (1.70) and a milk (1.20) at cost.
+    const made = await call(CASHIER, 'POST', 'order/create/', { order_number: 'REC-B-1', order_items: [{ package: pkg.body.entity.id, quantity: 2, price_at_sale: '4.30' }], payment_method: 'cash', status: 'confirmed', client_timestamp: new Date(emu.store.now()).toISOString() });
+    expect(made.status).toBe(201);
+    expect(moved(before, await figures())).toMatchObject({ revenue: 860, cogs: 580, grossProfit: 280, weekRevenue: 860, weekCapital: 580, weekIncome: 280, monthCapital: 580, booksIncome: 860, booksCost: 580 });
+  });
+
+  it('a credit sale is counted in every figure that counts sales, and listed paid by credit while its debt stays open', async () => {
+    seedBooks(emu.store);
+    const before = await figures();
+    const listedBefore = (await call(OWNER, 'GET', 'order/list/')).body.entity.orders.count;
+    const made = await call(CASHIER, 'POST', 'order/credit-invoice/create/', { invoice_number: 'INV-C-1', customer: '9', order_items: [{ product: 102, quantity: 1 }], due_date: today(), client_timestamp: new Date(emu.store.now()).toISOString() });
+    expect(made.status).toBe(201);
+    // A loaf at 2.50, 1.70 at cost: a sale the books post, not an incomplete transaction.
+    expect(moved(before, await figures())).toEqual({
+      sales: 250,
+      staffSales: 250,
+      productsSold: 1,
+      staffProductsSold: 1,
+      completed: 1,
+      staffCompleted: 1,
+      incomplete: 0,
+      revenue: 250,
+      cogs: 170,
+      grossProfit: 80,
+      weekRevenue: 250,
+      weekCapital: 170,
+      weekIncome: 80,
+      monthCapital: 170,
+      booksIncome: 250,
+      booksCost: 170,
+    });
+
+    const recent = (await call(OWNER, 'GET', 'order/transactions/recent/')).body.entity.orders.results;
+    expect(recent[0]).toMatchObject({ order_number: 'INV-C-1', order_total: 2.5, status: 'completed', order_item_count: 1, customer: { fullname: 'Esi Owusu' } });
+    const listed = (await call(OWNER, 'GET', 'order/list/')).body.entity.orders;
+    expect(listed.count).toBe(listedBefore + 1);
+    const row = listed.results.find((o: any) => o.order_number === 'INV-C-1');
+    expect(row).toMatchObject({ id: recent[0].id, order_total: '2.50', payment_method: 'credit', status: 'completed' });
+    const sold = (await call(OWNER, 'GET', 'order/list-sold-items/')).body.entity.results;
+    expect([sold[0].product_id, sold[0].quantity, sold[0].total]).toEqual([102, 1, '2.50']);
+    const invoice = (await call(OWNER, 'GET', `order/invoice/${row.id}/`)).body.entity;
+    expect([invoice.order_number, invoice.totals.grand_total]).toEqual(['INV-C-1', '2.50']);
+    // The customer still owes it all.
+    const debts = (await call(OWNER, 'GET', 'order/debtors/')).body.entity;
+    expect(JSON.stringify(debts)).toContain('INV-C-1');
+    // A later till sale takes an id of its own.
+    expect(await sell('REC-C-2')).toBeGreaterThan(row.id);
   });
 });
 

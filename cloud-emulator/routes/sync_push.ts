@@ -48,7 +48,8 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     required: ['order_items'],
     refuse: (ctx, _request, body) => walletRefusal(ctx, body),
     created: (ctx, request, doc, branch) => {
-      recordPushedOrder(ctx.store, doc, { id: request.emulatorUser!.id, businessId: request.emulatorUser!.businessId, warehouse: branch });
+      const user = request.emulatorUser!;
+      recordPushedOrder(ctx.store, doc, { id: user.id, businessId: user.businessId, warehouse: branch }, (line) => saleCost(ctx, user.businessId, [line]));
       payFromWallet(ctx, doc.body, doc.number);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
       bookSaleOf(ctx, request, doc);
@@ -65,10 +66,11 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     feed: 'credit_invoice',
     required: ['order_items', 'customer'],
     // The cloud prices the lines from its catalogue, opens the debt and hands the goods over.
-    created: (ctx, request, doc) => {
+    created: (ctx, request, doc, branch) => {
       const debt = openDebt(ctx, request, doc);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
       bookSaleOf(ctx, request, doc, debt);
+      recordCreditOrder(ctx, request, doc, debt, branch);
     },
   },
   { path: '/quotation/create/', kind: 'quotations', numberKey: 'quotation_number', feed: 'quotation', required: ['items'] },
@@ -98,8 +100,7 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
     const category = productOf(product)?.category ?? '';
     sales.set(category, (sales.get(category) ?? 0) + cents);
   };
-  let cost = 0;
-  for (const [id, units] of saleUnits(ctx, items)) cost += units * (centsOfText(productOf(id)?.cost_price) ?? 0);
+  const cost = saleCost(ctx, businessId, items);
   const date = shopDayOf(store, businessId, doc.body.client_timestamp);
   // The branch of the goods sold (the seller's own when the lines name none of the business's).
   const branchId = productOf(items[0]?.product)?.warehouse ?? request.emulatorUser!.warehouse;
@@ -120,6 +121,32 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
   }
   const wallet = Math.min(cents(doc.body.wallet_amount) ?? 0, total);
   bookSale(store, businessId, 'order', { id: doc.id, number: doc.number, date, paid: total - wallet, method: text(doc.body.payment_method), wallet, credit: 0, sales, tax: 0, cost, branchId });
+}
+
+/** What the goods of `items` cost as they leave stock: their base units at each product's cost price. */
+function saleCost(ctx: EmulatorContext, businessId: number, items: unknown): number {
+  let cost = 0;
+  for (const [id, units] of saleUnits(ctx, items)) cost += units * (centsOfText(businessProductByText(ctx.store, businessId, id)?.cost_price) ?? 0);
+  return cost;
+}
+
+/**
+ * A credit invoice is a sale when the goods leave, as the books have it: it joins the orders
+ * (in their id space, paid by "credit") at the debt's prices and total, so every figure, list and
+ * report that counts sales counts it. What is still owed on it is the debt's.
+ */
+function recordCreditOrder(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument, debt: EmulatorDebt, branch: number): void {
+  const store = ctx.store;
+  const user = request.emulatorUser!;
+  const id = store.nextId('sync_push.orders', pushedDocuments(store, 'orders'), ordersTable(store));
+  const body = { ...doc.body, status: 'completed', payment_method: 'credit' };
+  const order = recordPushedOrder(store, { ...doc, id, body }, { id: user.id, businessId: user.businessId, warehouse: branch }, (line) => saleCost(ctx, user.businessId, [line]));
+  (order.items ?? []).forEach((line, i) => {
+    const priced = debt.lines[i];
+    if (priced) line.price_at_sale = (priced.price_cents / 100).toFixed(2);
+  });
+  order.total = (debt.total_cents / 100).toFixed(2);
+  order.tax_cents = Math.min(debt.tax_cents, debt.total_cents);
 }
 
 /** A service record: paid by its method, or owed by its customer (as the receivables read it), against sales. */

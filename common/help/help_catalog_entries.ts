@@ -16,12 +16,12 @@ export type HelpEntryRow = readonly [
 
 export const HELP_ENTRY_ROWS: readonly HelpEntryRow[] = [
   ["confirmed", "A finished, paid sale. This is what a normal checkout shows. It counts as a sale in your reports. It appears red only because the colour follows the wording (green = completed, amber = pending, red = any other word); it does not mean a problem."],
-  ["completed", "A finished, paid sale, made when a quotation is turned into a sale or when someone marks an order completed. It counts as a sale exactly like \"confirmed\"."],
-  ["pending", "Waiting for payment, for example a credit sale that has not been paid yet. It is not counted as sales revenue until it is paid."],
-  ["processing", "A credit sale that is part-paid: some instalments have come in but not all of them."],
+  ["completed", "A finished sale, made when a quotation is turned into a sale, when someone marks an order completed, or on credit (paid by \"Credit\"; what the customer still owes is on Debtors). It counts as a sale exactly like \"confirmed\"."],
+  ["pending", "Waiting for payment: the order is not finished yet. It does not count as a sale until it is completed."],
+  ["processing", "Part-paid: some of the money has come in but not all of it. It does not count as a sale until it is completed."],
   ["cancelled", "The order was cancelled. It does not count as a sale and its stock was put back."],
   ["unpaid", "The customer still owes money on this credit invoice."],
-  ["paid", "The customer has paid this credit invoice in full. Its revenue is counted on the day it was fully paid."],
+  ["paid", "The customer has paid this credit invoice in full. Its sale was counted on the day the goods left; the payments settle what was owed."],
   ["forgiven", "The remaining debt was written off as a loss. The goods were delivered, so stock is not put back."],
   ["save", "Saves what you entered on this screen.", "Stores your changes.", "The record is updated and the screen closes or refreshes with the new values.", "A required field is empty or a save is already in progress."],
   ["save changes", "Saves the changes you made here.", "Stores the new values in place of the old ones.", "The screen shows the updated details.", "Nothing has changed yet, a required field is empty, or a save is in progress."],

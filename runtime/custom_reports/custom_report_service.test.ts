@@ -182,6 +182,21 @@ describe('export of the held result', () => {
     expect(sheet.getRow(5).values).toEqual([undefined, 'Total', 19.3, 0, 19.3]);
   });
 
+  it('a sale of two lines is exported under each line\'s own category', async () => {
+    const token = bed.emu.store.issueTokens(2).token;
+    const sale = await fetch(`${bed.emu.url}order/create/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ order_number: 'REC-X-1', order_items: [{ product: 101, quantity: 1, price_at_sale: '1.00' }, { product: 102, quantity: 1, price_at_sale: '4.25' }], payment_method: 'cash', client_timestamp: '2026-01-05T12:30:00Z' }),
+    });
+    expect(sale.status).toBe(201);
+    const service = new CustomReportService();
+    await service.run({ ...JANUARY, rows: 'product_category', columns: 'none' });
+    answers = [{ folder: root, fileName: 'By category.csv' }];
+    expect((await service.exportResult('By category', 'csv')).outcome).toBe('saved');
+    expect(fs.readFileSync(path.join(root, 'By category.csv'), 'utf8')).toBe('\uFEFFProduct category,Sales value\r\nDrinks,6.00\r\nBakery,16.75\r\nDairy,1.80\r\nTotal,24.55\r\n');
+  });
+
   it('without a result nothing is asked or written', async () => {
     const result = await new CustomReportService().exportResult('x', 'csv');
     expect(result.outcome).toBe('failed');

@@ -77,7 +77,7 @@ export function stockMatches(type: MetricType, stock: number | null, reorder: nu
 
 export class MetricDetailController extends BaseController implements CompletionList {
   /** Downloads a metric's saved copy (key, plain list address). */
-  static metricSync: (key: string, url: string) => Promise<void> = (key, url) =>
+  static metricSync: (key: string, url: string) => Promise<unknown> = (key, url) =>
     registry.tryFind(BackgroundSyncEngine)?.syncMetric(key, url) ?? new BackgroundSyncEngine().syncMetric(key, url);
   /** One page's decoded body, or none. */
   static fetchJson: (url: string) => Promise<unknown> = defaultFetchJson;
@@ -125,6 +125,9 @@ export class MetricDetailController extends BaseController implements Completion
     this.timeRange.value = 'all';
     const catalogue = registry.tryFind(ProductController);
     if (catalogue && isStockMetric(this.type)) this._unwatch.push(catalogue.catalogueChanges.watch((change) => change && this._followCatalogue(change)));
+    // A copy of this list stored elsewhere (the live refresh after a sale) is painted as it lands.
+    const engine = registry.tryFind(BackgroundSyncEngine);
+    if (engine) this._unwatch.push(engine.storedMetric.watch((stored) => stored?.key === this.key && void this._paintStored()));
     void this.fetchInitialData();
   }
 
@@ -384,6 +387,19 @@ export class MetricDetailController extends BaseController implements Completion
     return row;
   }
 
+  /** The saved copy stored anew, painted when it changed what this list shows. */
+  async _paintStored(): Promise<void> {
+    const g = this.generation;
+    try {
+      const at = await LocalDbService.instance.getMetricSyncedAt(this.key);
+      if (this.generation !== g) return;
+      this.savedAt.value = at;
+      await this._paintSaved({ onlyIfChanged: true, g });
+    } catch (e) {
+      log.debug(`MetricDetailController: stored copy of ${this.key} not painted`, e);
+    }
+  }
+
   async _refreshSaved(g: number): Promise<void> {
     this.refreshCount++;
     this.isRefreshing.value = true;
@@ -491,8 +507,8 @@ export class MetricDetailController extends BaseController implements Completion
     this._parsed = null;
   }
 
-  syncMetric(key: string, url: string): Promise<void> {
-    return MetricDetailController.metricSync(key, url);
+  async syncMetric(key: string, url: string): Promise<void> {
+    await MetricDetailController.metricSync(key, url);
   }
 
   async loadMore(): Promise<void> {

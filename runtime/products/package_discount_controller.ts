@@ -3,6 +3,7 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { DiscountModel, PackageModel } from '../../common/products/package_model';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
+import { dataChanged } from '../api/change_gate_scope';
 import { HttpClientError } from '../api/http_error';
 import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
@@ -213,8 +214,9 @@ export class PackageDiscountController extends BaseController {
 
   // ---- Lists ---------------------------------------------------------------------------------
 
-  async fetchPackages(): Promise<GenericResponseModel> {
-    return this._fetch(this.isLoadingPackages, this.packages, APIEndpoints.product.packageList, 'PACKAGE LIST', 'packages', (j) => PackageModel.fromJson(j));
+  /** `silent`: the live refresh's read, without the loading flag, leaving the list alone when the answer is the same. */
+  async fetchPackages({ silent = false }: { silent?: boolean } = {}): Promise<GenericResponseModel> {
+    return this._fetch(this.isLoadingPackages, this.packages, APIEndpoints.product.packageList, 'PACKAGE LIST', 'packages', (j) => PackageModel.fromJson(j), silent);
   }
 
   async fetchDiscounts(): Promise<GenericResponseModel> {
@@ -228,18 +230,20 @@ export class PackageDiscountController extends BaseController {
     label: string,
     key: string,
     read: (json: unknown) => T,
+    silent = false,
   ): Promise<GenericResponseModel> {
-    flag.value = true;
+    if (!silent) flag.value = true;
     try {
       const res = await APIMethods.getDataWithHeader(address, { requestText: label });
       if (res.statusCode !== 200) return result(answerMessage(res.data), false);
+      if (silent && !dataChanged(key, res.data, list.value.length > 0)) return listResult(res.data);
       list.value = listOf(res.data, key).map(read);
       return listResult(res.data);
     } catch (error) {
       this._fillFromMirrors();
       return transportFailure(error);
     } finally {
-      flag.value = false;
+      if (!silent) flag.value = false;
     }
   }
 

@@ -3,6 +3,7 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError } from '../api/http_error';
 import { safeNextAddress } from '../api/paging';
 import { log } from '../core/logger';
+import { obs } from '../core/observable';
 import { nameService, registry } from '../core/registry';
 import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
@@ -19,6 +20,8 @@ export const METRIC_PAGE_SIZE = 500;
 export const METRIC_ROW_CAP = 5000;
 /** A server that keeps sending "next" is not followed for ever. */
 const MAX_METRIC_PAGES = 1000;
+/** The metric lists a sale changes: downloaded again at the live refresh that sees the sales figures move. */
+const SALE_METRICS: ReadonlySet<string> = new Set(['MetricType.productsSold', 'MetricType.transactionsCompleted', 'MetricType.transactionsIncomplete']);
 
 export interface MetricEntry {
   readonly type: string;
@@ -82,6 +85,11 @@ export class BackgroundSyncEngine {
   /** The full sync started at registration (tests wait for it). */
   fullSync: Promise<void> = Promise.resolve();
 
+  /** The metric list stored last, by its key: an open list repaints from its new copy. */
+  readonly storedMetric = obs<{ readonly key: string } | null>(null);
+  /** The owner and sales figures the sale lists were last downloaded with. */
+  private _salesSeen: string | null = null;
+
   /** Replaceable page fetcher of (address, request label). */
   static fetchPage: (address: string, label: string) => Promise<FetchedPage> = defaultFetchPage;
 
@@ -131,6 +139,24 @@ export class BackgroundSyncEngine {
   async refreshMetrics(): Promise<void> {
     if (this._closed || !isDeviceOnline()) return;
     await this._runMetrics();
+  }
+
+  /**
+   * Given the home's sales figures just read (a text of them), downloads the lists a sale changes
+   * again when the figures moved since they were downloaded: a sale made elsewhere reaches the
+   * lists at the same refresh as the home's tiles, and unchanged figures cost no download.
+   */
+  async followSales(figures: string): Promise<void> {
+    const seen = `${BackgroundSyncEngine._ownerText()}|${figures}`;
+    if (this._closed || seen === this._salesSeen || !isDeviceOnline()) return;
+    let stored = true;
+    for (const entry of BackgroundSyncEngine.metricLists) {
+      if (!SALE_METRICS.has(entry.type)) continue;
+      if (!isDeviceOnline()) return;
+      stored = (await this.syncMetric(entry.type, entry.url)) && stored;
+    }
+    // A list not stored is tried again at the next refresh.
+    if (stored) this._salesSeen = seen;
   }
 
   async _performFullSync(): Promise<void> {
@@ -196,19 +222,19 @@ export class BackgroundSyncEngine {
     await this._storeAnswer('pos_sales_list', APIEndpoints.order.list, 'BACKGROUND POS SALES');
   }
 
-  /** Downloads every row of one metric list into the cache; never fails to its caller. */
-  async syncMetric(type: string, url: string): Promise<void> {
+  /** Downloads every row of one metric list into the cache; never fails to its caller, says whether it stored. */
+  async syncMetric(type: string, url: string): Promise<boolean> {
     try {
       const owner = BackgroundSyncEngine._ownerText();
       let address: string | null = `${url}${url.includes('?') ? '&' : '?'}time_range=all&page_size=${METRIC_PAGE_SIZE}`;
       let rows: unknown[] = [];
       const label = `BACKGROUND METRIC ${type}`;
       for (let n = 0; address; n++) {
-        if (n >= MAX_METRIC_PAGES) return;
+        if (n >= MAX_METRIC_PAGES) return false;
         const page = await BackgroundSyncEngine.fetchPage(address, label);
-        if (page.status !== 200) return;
+        if (page.status !== 200) return false;
         const read = readMetricPage(page.data);
-        if (!read) return;
+        if (!read) return false;
         rows = rows.concat(read.rows);
         if (rows.length > METRIC_ROW_CAP) break;
         address = typeof read.next === 'string' && read.next !== '' ? safeNextAddress(read.next) : null;
@@ -217,10 +243,13 @@ export class BackgroundSyncEngine {
         rows = rows.filter((r) => isRecord(r) && (r.status === 'confirmed' || r.status === 'completed'));
       }
       // Rows read for the business or user switched away from are not shown to the next one.
-      if (BackgroundSyncEngine._ownerText() !== owner) return;
+      if (BackgroundSyncEngine._ownerText() !== owner) return false;
       await LocalDbService.instance.cacheMetric(type, rows);
+      this.storedMetric.value = { key: type };
+      return true;
     } catch (e) {
       log.debug(`SyncService: metric ${type} not stored`, e);
+      return false;
     }
   }
 }

@@ -53,6 +53,13 @@ function stepOf<T>(type: ServiceType<T>, run: (c: T) => unknown): (() => unknown
 
 const SILENT = { silent: true };
 
+/** The home's sales figures just read, handed to the lists behind them (they follow when they moved). */
+function followSales(figures: { productsSold: number; transactionsCompleted: number; transactionsIncomplete: number; totalSales?: unknown; sales?: unknown } | null): Promise<void> | undefined {
+  if (!figures) return undefined;
+  const sales = String(figures.totalSales ?? figures.sales ?? '');
+  return registry.tryFind(BackgroundSyncEngine)?.followSales(`${sales}|${figures.productsSold}|${figures.transactionsCompleted}|${figures.transactionsIncomplete}`);
+}
+
 export class SyncService implements OutboxSender {
   readonly isDraining = obs(false);
   readonly pendingCount = obs(0);
@@ -285,9 +292,10 @@ export class SyncService implements OutboxSender {
     add(!!pulls, 'inventory event pull error', pulls && (() => pulls.pullInventoryEvents()));
     add(true, 'customers pull error', stepOf(CustomerController, (c) => c.fetchCustomers(SILENT)));
     add(true, 'recent transactions pull error', stepOf(StaffDashboardCntrl, (c) => c.fetchRecentTransactions(SILENT)));
-    add(staff, 'POS dashboard pull error', stepOf(StaffDashboardCntrl, (c) => c.fetchDashboardOverview(SILENT)));
+    add(staff, 'POS dashboard pull error', stepOf(StaffDashboardCntrl, (c) => c.fetchDashboardOverview(SILENT).then(() => followSales(c.dashboardOverview.value.entity?.dashboard ?? null))));
     add(staff, 'POS sales pull error', stepOf(POSSalesController, (c) => c.fetchPosSales(SILENT)));
-    add(!staff, 'admin dashboard pull error', stepOf(AdminDashboardController, (c) => c.fetchDashboardOverview(SILENT)));
+    add(!staff, 'admin dashboard pull error', stepOf(AdminDashboardController, (c) => c.fetchDashboardOverview(SILENT).then(() => followSales(c.overview.value.entity))));
+    add(true, 'packages pull error', stepOf(PackageDiscountController, (c) => c.fetchPackages(SILENT)));
     add(!staff, 'activity log pull error', stepOf(ProductController, (c) => c.getActivities()));
     add(!staff, 'activity feed pull error', stepOf(ActivityFeedController, (c) => c.refreshQuietly()));
     add(!staff, 'chat threads pull error', stepOf(ChatController, (c) => c.fetchChatThreads(SILENT)));
@@ -316,7 +324,7 @@ export class SyncService implements OutboxSender {
       add(true, 'business settings pull error', () => pulls.pullBusinessSettings());
     }
     add(true, 'warehouse pull error', stepOf(AdminStoreController, (c) => c.fetchStoreList()));
-    add(true, 'packages pull error', stepOf(PackageDiscountController, (c) => c.fetchPackages()));
+    // The packages came with the live refresh above.
     add(true, 'discounts pull error', stepOf(PackageDiscountController, (c) => c.fetchDiscounts()));
     add(!staff, 'staff pull error', stepOf(UserPermissionController, (c) => c.fetchStaffs()));
     const adminSettings = registry.tryFindKey(AdminSettingsControllerKey);

@@ -143,7 +143,7 @@ describe('the transactions table', () => {
     fireEvent.click(screen.getByTestId('txn-status-help'));
     const help = await screen.findByTestId('status-help');
     expect(screen.getByText('What the statuses mean')).toBeTruthy();
-    expect(help.textContent).toContain('A credit sale that is part-paid: some instalments have come in but not all.');
+    expect(help.textContent).toContain('a sale on credit (paid by "Credit"; what the customer still owes is on Debtors)');
     expect(help.textContent).toContain('so a customer owing 100,000 who pays 15,000 shows one row of 15,000.');
   });
 

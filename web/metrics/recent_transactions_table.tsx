@@ -125,9 +125,9 @@ export function RecentTransactionsTable({ rows, loading, onViewAll, onOpen }: { 
 
 const STATUS_HELP: readonly (readonly [string, string, string])[] = [
   ['confirmed', BADGE_RED, 'The sale is done and paid. This is what a normal checkout shows. It counts as a sale in your reports.'],
-  ['completed', BADGE_GREEN, 'Also a finished, paid sale. It is used when a quotation is turned into a sale, or when someone marks an order completed. It counts as a sale exactly like "confirmed" — the two only differ in how the sale was made.'],
-  ['pending', BADGE_AMBER, 'Waiting for payment, for example a credit sale that has not been paid yet. It is not counted as sales revenue until it is paid.'],
-  ['processing', BADGE_RED, 'A credit sale that is part-paid: some instalments have come in but not all.'],
+  ['completed', BADGE_GREEN, 'Also a finished sale. It is used when a quotation is turned into a sale, when someone marks an order completed, and for a sale on credit (paid by "Credit"; what the customer still owes is on Debtors). It counts as a sale exactly like "confirmed" — the two only differ in how the sale was made.'],
+  ['pending', BADGE_AMBER, 'Waiting for payment: the order is not finished yet. It does not count as a sale until it is completed.'],
+  ['processing', BADGE_RED, 'Part-paid: some of the money has come in but not all. It does not count as a sale until it is completed.'],
   ['cancelled', BADGE_RED, 'The order was cancelled. It does not count as a sale.'],
 ];
 

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { Box, Button, Group, ScrollArea, Stack, Table, Text } from '@mantine/core';
+import { Alert, Box, Button, Group, ScrollArea, Stack, Table, Text } from '@mantine/core';
+import { IconAlertCircle } from '@tabler/icons-react';
 import type * as Payroll from '../../runtime/payroll/payroll_controller';
 import type * as Pdf from '../../runtime/payroll/payslip_pdf_service';
 import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
@@ -26,6 +27,15 @@ import { answerOf, useCloudRead } from '../backoffice/cloud_read';
 export const APPROVE_QUESTION = 'Approve this pay run? Payslips can no longer be changed unless you send it back to draft.';
 export const CANCEL_QUESTION = 'Cancel this pay run? Nobody will be paid from it.';
 export const OWNER_NOTE = 'When the payslips are right, ask the business owner to approve and pay this run.';
+
+/** What a failed payslip PDF says, and stays saying until it is closed or a save works. */
+export function payslipPdfProblem(staffName: string, answer: FeatureResponse): string | null {
+  const who = staffName === '' ? 'this payslip' : staffName;
+  if (!answer.ok) return `The payslip PDF of ${who} could not be made: ${answer.message || 'the server gave no reason.'}`;
+  const saved = isJsonObject(answer.entity) ? answer.entity : {};
+  if (saved.outcome === 'failed') return `The payslip PDF of ${who} could not be saved: ${text(saved.message) || 'no reason was given.'}`;
+  return null;
+}
 
 const BUTTONS: Record<RunButton, { label: string; look: 'outline' | 'filled' | 'subtle'; question?: string }> = {
   recount: { label: 'Recount attendance', look: 'outline' },
@@ -72,6 +82,7 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
   const pdf = useRemote<typeof Pdf>('PayslipPdfService');
   const [run, setRun] = useState<Json>({});
   const [settings, setSettings] = useState<Json>({});
+  const [pdfProblem, setPdfProblem] = useState<string | null>(null);
   const changed = useRef(onChanged);
   changed.current = onChanged;
   // One user action per press until the cloud took it: a retry after a lost answer is the same
@@ -139,7 +150,8 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }
-    if (!answer.ok) _toast(answer);
+    // Not a toast: the owner reads what failed, and it stays until closed or a save works.
+    if (shown.current) setPdfProblem(payslipPdfProblem(text(payslip.staff_name), answer));
     return answer.ok;
   });
 
@@ -176,6 +188,11 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
                   {OWNER_NOTE}
                 </Text>
               ) : null}
+              {pdfProblem === null ? null : (
+                <Alert color="red" icon={<IconAlertCircle size={18} />} title="Payslip PDF not saved" withCloseButton closeButtonLabel="Close" onClose={() => setPdfProblem(null)} data-testid="payslip-pdf-problem">
+                  {pdfProblem}
+                </Alert>
+              )}
               <Group gap={24}>
                 {_figure('Gross pay', run.gross)}
                 {_figure('Deductions', run.total_deductions)}

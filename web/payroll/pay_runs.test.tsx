@@ -175,7 +175,18 @@ describe('PayrollRunDetailScreen', () => {
 
     clearToasts();
     bed.emu.control.script({ method: 'GET', path: '/payroll/payslips/*/pdf/', status: 200, body: { success: true, message: '', entity: { filename: 'a.pdf', pdf_base64: '%%%' } } });
-    fireEvent.click(within(screen.getAllByTestId('payslip-row')[0]!).getByRole('button', { name: 'Save payslip PDF' }));
-    expect(await toast('The file from the server could not be read.')).toBeInTheDocument();
+    const firstRow = () => within(screen.getAllByTestId('payslip-row')[0]!);
+    const name = run.payslips[0]!.staff_name;
+    fireEvent.click(firstRow().getByRole('button', { name: 'Save payslip PDF' }));
+    // Said in the page, not in a toast that goes: it stays until closed.
+    const problem = await screen.findByTestId('payslip-pdf-problem');
+    expect(problem).toHaveTextContent(`The payslip PDF of ${name} could not be made: The file from the server could not be read.`);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    fireEvent.click(within(problem).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('payslip-pdf-problem')).toBeNull());
+
+    bed.emu.control.script({ method: 'GET', path: '/payroll/payslips/*/pdf/', status: 500, body: { success: false, message: 'Internal server error' } });
+    fireEvent.click(firstRow().getByRole('button', { name: 'Save payslip PDF' }));
+    expect(await screen.findByTestId('payslip-pdf-problem')).toHaveTextContent(`The payslip PDF of ${name} could not be made: Internal server error`);
   });
 });
