@@ -44,22 +44,25 @@ export class AnswerLimitError extends Error {
 }
 
 export const tooLarge = (limit: AnswerLimit): AnswerLimitError => new AnswerLimitError(ANSWER_TOO_LARGE, `the answer is larger than ${limit.maxBytes} bytes`);
-export const tooSlow = (limit: AnswerLimit): AnswerLimitError => new AnswerLimitError(ANSWER_TOO_SLOW, `the answer did not come whole within ${limit.deadlineMs} ms`);
+export const tooSlow = (limit: Pick<AnswerLimit, 'deadlineMs'>): AnswerLimitError => new AnswerLimitError(ANSWER_TOO_SLOW, `the answer did not come whole within ${limit.deadlineMs} ms`);
+
+/** The answer's headers, by lower-case name. */
+type AnswerHeaders = Record<string, string | string[] | undefined>;
 
 /** A declared length past the limit: refused before a byte is read. */
-function declaredTooLarge(headers: Record<string, string>, limit: AnswerLimit): boolean {
+function declaredTooLarge(headers: AnswerHeaders, limit: AnswerLimit): boolean {
   const declared = Number(headers['content-length']);
   return Number.isFinite(declared) && declared > limit.maxBytes;
 }
 
 /** Cuts `body` off with the deadline's failure when it runs over; returns the stop. */
-function deadlineFor(body: Readable, limit: AnswerLimit): () => void {
+export function deadlineFor(body: Readable, limit: Pick<AnswerLimit, 'deadlineMs'>): () => void {
   const timer = clock.setTimeout(() => body.destroy(tooSlow(limit)), limit.deadlineMs);
   return () => clock.clearTimeout(timer);
 }
 
 /** The body as UTF-8 text, read within its limit and deadline; the stream is destroyed at either. */
-export async function readAnswerText(body: Readable, headers: Record<string, string>, limit: AnswerLimit): Promise<string> {
+export async function readAnswerText(body: Readable, headers: AnswerHeaders, limit: AnswerLimit): Promise<string> {
   if (declaredTooLarge(headers, limit)) {
     body.destroy();
     throw tooLarge(limit);
@@ -87,7 +90,7 @@ export async function readAnswerText(body: Readable, headers: Record<string, str
  * `body` through a counter that fails past the limit, and the stop of its deadline, for an
  * answer written to a file (the caller pipes the counter on and calls the stop once done).
  */
-export function limitedStream(body: Readable, headers: Record<string, string>, limit: AnswerLimit): { stream: Transform; stop: () => void } {
+export function limitedStream(body: Readable, headers: AnswerHeaders, limit: AnswerLimit): { stream: Transform; stop: () => void } {
   if (declaredTooLarge(headers, limit)) {
     body.destroy();
     throw tooLarge(limit);

@@ -4,8 +4,8 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
 import { ReadAheadChain } from '../api/off_thread_get';
 import { lanUrl } from '../lan/lan_address';
-import { LAN_BODY_LIMIT } from '../lan/lan_http';
-import { readAnswerText } from '../api/answer_limits';
+import { readLanAnswer } from '../lan/lan_http';
+import { deadlineFor } from '../api/answer_limits';
 
 // Where pulled pages come from: the cloud API, or the branch server on the shop's LAN.
 
@@ -150,7 +150,12 @@ export class LanSyncTransport extends SyncTransport {
         await res.body.dump().catch(() => undefined);
         throw new Error(`HTTP ${res.statusCode}`);
       }
-      text = await readAnswerText(res.body, {}, { maxBytes: LAN_BODY_LIMIT, deadlineMs: LAN_PAGE_DEADLINE_MS });
+      const stop = deadlineFor(res.body, { deadlineMs: LAN_PAGE_DEADLINE_MS });
+      try {
+        text = await readLanAnswer(res.body);
+      } finally {
+        stop();
+      }
     } catch (e) {
       throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — ${e instanceof Error ? e.message || e.name : String(e)}`);
     }

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { decodeValue } from '../../common/bridge/records';
+import { messagesOf, type ServerMessage } from '../../common/bridge/protocol';
+import { flushMicrotasks } from '../core/clock';
+import { setLogSink } from '../core/logger';
+import { ServiceRegistry } from '../core/registry';
+import { BridgeServer, DEFAULT_BRIDGE_LIMITS } from './bridge_server';
+import { offer } from './offer';
+import { PageBridge } from './page_bridge';
+import { MAX_PAGE_TEXT_CHARS, trimmedText } from './page_texts';
+import { UploadStore } from './uploads';
+
+// The cloud's texts reach the page trimmed, and an answer too large for one frame fails its call
+// while the page stays connected.
+
+class LoudController {
+  /** A sale's answer whose message the cloud made huge. */
+  sell(size: number): GenericResponseModel {
+    return new GenericResponseModel({ message: 'm'.repeat(size), subtitle: 's'.repeat(size), success: true, payload: { order_number: 'REC-1' } });
+  }
+  dump(size: number): { blob: string } {
+    return { blob: 'y'.repeat(size) };
+  }
+  ping(): string {
+    return 'pong';
+  }
+}
+export const LoudControllerOffer = offer('LoudController', LoudController, {
+  calls: { sell: z.tuple([z.number().int()]), dump: z.tuple([z.number().int()]), ping: z.tuple([]) },
+  observables: [],
+});
+
+let reg: ServiceRegistry;
+let pages: PageBridge;
+let server: BridgeServer;
+let frames: string[];
+let closed: boolean;
+let sendCall: (m: object) => void;
+let nextId = 1;
+
+beforeEach(() => {
+  reg = new ServiceRegistry();
+  pages = new PageBridge();
+  server = new BridgeServer({ registry: reg, pageBridge: pages, uploads: new UploadStore() });
+  reg.put(LoudController, () => new LoudController());
+  frames = [];
+  closed = false;
+  const conn = server.connect({ send: (t) => frames.push(t), close: () => (closed = true), terminate: () => (closed = true) }, 'main');
+  sendCall = (m) => conn.receive(JSON.stringify(m));
+});
+afterEach(() => {
+  server.close();
+});
+
+const received = (): ServerMessage[] => frames.flatMap((f) => messagesOf(JSON.parse(f)));
+
+async function call(op: string, args: unknown[], action?: string) {
+  const id = nextId++;
+  sendCall({ t: 'call', id, target: 'LoudController', op, args, ...(action ? { action } : {}) });
+  for (let i = 0; i < 5; i++) await flushMicrotasks();
+  return received().find((m) => m.t === 'result' && m.id === id) as Extract<ServerMessage, { t: 'result' }>;
+}
+
+describe('trimmedText', () => {
+  it.each([
+    ['a short text', 'Sale recorded', 'Sale recorded'],
+    ['a text at the limit', 'a'.repeat(MAX_PAGE_TEXT_CHARS), 'a'.repeat(MAX_PAGE_TEXT_CHARS)],
+    ['a long text', 'a'.repeat(MAX_PAGE_TEXT_CHARS + 1), `${'a'.repeat(MAX_PAGE_TEXT_CHARS - 1)}…`],
+    ['a pair of surrogates at the cut', `${'a'.repeat(MAX_PAGE_TEXT_CHARS - 2)}😀😀`, `${'a'.repeat(MAX_PAGE_TEXT_CHARS - 2)}…`],
+  ])('keeps or cuts %s', (_what, text, expected) => {
+    expect(trimmedText(text)).toBe(expected);
+  });
+});
+
+describe('what the page is given', () => {
+  it.each([
+    ['a plain call', undefined],
+    ['a call of a user action', 'act-1'],
+  ])("trims a response's message and subtitle in %s, keeping its payload", async (_what, action) => {
+    const r = await call('sell', [10_000_000], action);
+    expect(r.ok).toBe(true);
+    const model = decodeValue(r.ok ? r.value : null) as GenericResponseModel;
+    expect(model).toBeInstanceOf(GenericResponseModel);
+    expect(model.message).toHaveLength(MAX_PAGE_TEXT_CHARS);
+    expect(model.subtitle).toHaveLength(MAX_PAGE_TEXT_CHARS);
+    expect(model).toMatchObject({ success: true, payload: { order_number: 'REC-1' } });
+    expect(closed).toBe(false);
+  });
+
+  it('trims a toast', () => {
+    pages.toast(GenericResponseModel.fail('t'.repeat(5_000_000)));
+    const toast = received().find((m) => m.t === 'toast') as Extract<ServerMessage, { t: 'toast' }>;
+    expect((decodeValue(toast.model) as GenericResponseModel).message).toHaveLength(MAX_PAGE_TEXT_CHARS);
+  });
+
+  it.each([
+    ['a plain call', undefined],
+    ['a call of a user action', 'act-2'],
+  ])('fails %s whose answer is too large for one frame; the page stays connected and its next call is answered', async (_what, action) => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    let r;
+    try {
+      r = await call('dump', [DEFAULT_BRIDGE_LIMITS.maxResultBytes + 1], action);
+    } finally {
+      setLogSink(prev);
+    }
+    expect(r).toMatchObject({ ok: false, code: 'failed' });
+    expect(frames.every((f) => f.length < DEFAULT_BRIDGE_LIMITS.maxResultBytes)).toBe(true);
+    expect(lines.some((l) => l.includes('too large to send'))).toBe(true);
+    expect(closed).toBe(false);
+    expect(await call('ping', [])).toMatchObject({ ok: true, value: 'pong' });
+    // Just within the limit still goes.
+    expect(await call('dump', [DEFAULT_BRIDGE_LIMITS.maxResultBytes - 1000])).toMatchObject({ ok: true });
+  });
+});
