@@ -346,6 +346,34 @@ describe('document and sale answers', () => {
   });
 });
 
+describe('an answer too large or too slow', () => {
+  const head = { head: '{"status":"success","success":true,"message":"', tail: '","entity":{}}' };
+  it.each([
+    ['huge', { ...head, fill: 100_000_000 }],
+    ['dripping', { ...head, fill: 1000, chunkBytes: 1, everyMs: 200 }],
+  ])('leaves its sale pending as unanswered, and the pass goes on to the next one (%s)', async (_what, streamBody) => {
+    const fake = useFakeClock();
+    try {
+      const first = await addSale('S1');
+      const second = await addSale('S2');
+      script({ method: 'POST', path: '/order/create/', streamBody });
+      const pass = sync.drain();
+      let done = false;
+      void pass.finally(() => (done = true));
+      for (let i = 0; i < 80 && !done; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        await fake.advance(1000);
+      }
+      await pass;
+      // No answer: the sale waits out a back-off, as after any fault of the link.
+      expect(one('SELECT status FROM pending_orders WHERE local_id = ?', first)?.status).toBe('pending');
+      expect(one('SELECT status FROM pending_orders WHERE local_id = ?', second)?.status).toBe('synced');
+    } finally {
+      useSystemClock();
+    }
+  });
+});
+
 describe('the retry limit', () => {
   it('the fifth failure makes a row dead at the start of the next pass, without a request', async () => {
     // "Already exists" without the record's id is a failed try of the row.
