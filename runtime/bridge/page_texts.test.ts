@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { MAX_SHOWN_TEXT_CHARS } from '../../common/core/trimmed_text';
 import { decodeValue } from '../../common/bridge/records';
 import { messagesOf, type ServerMessage } from '../../common/bridge/protocol';
 import { flushMicrotasks } from '../core/clock';
@@ -9,7 +10,6 @@ import { ServiceRegistry } from '../core/registry';
 import { BridgeServer, DEFAULT_BRIDGE_LIMITS } from './bridge_server';
 import { offer } from './offer';
 import { PageBridge } from './page_bridge';
-import { MAX_PAGE_TEXT_CHARS, trimmedText } from './page_texts';
 import { UploadStore } from './uploads';
 
 // The cloud's texts reach the page trimmed, and an answer too large for one frame fails its call
@@ -63,17 +63,6 @@ async function call(op: string, args: unknown[], action?: string) {
   return received().find((m) => m.t === 'result' && m.id === id) as Extract<ServerMessage, { t: 'result' }>;
 }
 
-describe('trimmedText', () => {
-  it.each([
-    ['a short text', 'Sale recorded', 'Sale recorded'],
-    ['a text at the limit', 'a'.repeat(MAX_PAGE_TEXT_CHARS), 'a'.repeat(MAX_PAGE_TEXT_CHARS)],
-    ['a long text', 'a'.repeat(MAX_PAGE_TEXT_CHARS + 1), `${'a'.repeat(MAX_PAGE_TEXT_CHARS - 1)}…`],
-    ['a pair of surrogates at the cut', `${'a'.repeat(MAX_PAGE_TEXT_CHARS - 2)}😀😀`, `${'a'.repeat(MAX_PAGE_TEXT_CHARS - 2)}…`],
-  ])('keeps or cuts %s', (_what, text, expected) => {
-    expect(trimmedText(text)).toBe(expected);
-  });
-});
-
 describe('what the page is given', () => {
   it.each([
     ['a plain call', undefined],
@@ -83,8 +72,8 @@ describe('what the page is given', () => {
     expect(r.ok).toBe(true);
     const model = decodeValue(r.ok ? r.value : null) as GenericResponseModel;
     expect(model).toBeInstanceOf(GenericResponseModel);
-    expect(model.message).toHaveLength(MAX_PAGE_TEXT_CHARS);
-    expect(model.subtitle).toHaveLength(MAX_PAGE_TEXT_CHARS);
+    expect(model.message).toHaveLength(MAX_SHOWN_TEXT_CHARS);
+    expect(model.subtitle).toHaveLength(MAX_SHOWN_TEXT_CHARS);
     expect(model).toMatchObject({ success: true, payload: { order_number: 'REC-1' } });
     expect(closed).toBe(false);
   });
@@ -92,7 +81,7 @@ describe('what the page is given', () => {
   it('trims a toast', () => {
     pages.toast(GenericResponseModel.fail('t'.repeat(5_000_000)));
     const toast = received().find((m) => m.t === 'toast') as Extract<ServerMessage, { t: 'toast' }>;
-    expect((decodeValue(toast.model) as GenericResponseModel).message).toHaveLength(MAX_PAGE_TEXT_CHARS);
+    expect((decodeValue(toast.model) as GenericResponseModel).message).toHaveLength(MAX_SHOWN_TEXT_CHARS);
   });
 
   it.each([

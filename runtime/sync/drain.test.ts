@@ -4,6 +4,7 @@ import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { useFakeClock, useSystemClock } from '../core/clock';
+import { MAX_SHOWN_TEXT_CHARS } from '../../common/core/trimmed_text';
 import { BACKOFF_FIRST_MS } from './drain';
 import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
@@ -332,6 +333,16 @@ describe('document and sale answers', () => {
     expect(one('SELECT status, error_message FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'dead', error_message: 'HTTP 400' });
     expect(one('SELECT status, error_message FROM pending_orders WHERE local_id = ?', sale)).toEqual({ status: 'dead', error_message: 'bad sale' });
     expect(sync.failedCount.value).toBe(2);
+  });
+
+  it('keeps a few sentences of a refusal whose message is megabytes long', async () => {
+    script({ method: 'POST', path: '/order/create/', status: 400, body: { message: 'Refused. '.repeat(250_000) } });
+    const sale = await addSale('R2');
+    await sync.drain();
+    const row = one('SELECT status, error_message FROM pending_orders WHERE local_id = ?', sale)!;
+    expect(row.status).toBe('dead');
+    expect(String(row.error_message)).toHaveLength(MAX_SHOWN_TEXT_CHARS);
+    expect(String(row.error_message)).toMatch(/^Refused\. Refused\..*…$/);
   });
 
   it('a repeated sale push is answered with the stored sale, not recorded twice', async () => {

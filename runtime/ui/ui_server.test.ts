@@ -9,7 +9,7 @@ import { z } from 'zod';
 import type { ServerMessage } from '../../common/bridge/protocol';
 import { decodeValue } from '../../common/bridge/records';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { MAX_PAGE_TEXT_CHARS } from '../bridge/page_texts';
+import { MAX_SHOWN_TEXT_CHARS } from '../../common/core/trimmed_text';
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import { obs } from '../core/observable';
 import { ServiceRegistry } from '../core/registry';
@@ -451,7 +451,7 @@ describe('an answer too large for one frame', () => {
     const sale = await result(1);
     expect(sale.ok).toBe(true);
     const model = decodeValue(sale.ok ? sale.value : null) as GenericResponseModel;
-    expect(model.message.length).toBeLessThanOrEqual(MAX_PAGE_TEXT_CHARS);
+    expect(model.message.length).toBeLessThanOrEqual(MAX_SHOWN_TEXT_CHARS);
     expect(model).toMatchObject({ success: true, payload: { order_number: 'REC-1' } });
     page.ws.send(JSON.stringify({ t: 'call', id: 2, target: 'Till', op: 'dump', args: [] }));
     expect(await result(2)).toMatchObject({ ok: false, code: 'failed' });
