@@ -1,37 +1,18 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pushedDocuments } from '../cloud-emulator/routes/sync_push';
-import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { setLogSink } from '../runtime/core/logger';
 import { registry } from '../runtime/core/registry';
-import { kv } from '../runtime/platform/key_value_store';
 import { SyncService } from '../runtime/sync/sync_service';
-import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
-import { orderPosts, pendingOrders, useThreeWatersInCart } from './cash_sale_bed';
+import { orderPosts, pendingOrders, useCheckoutPage, useThreeWatersInCart } from './cash_sale_bed';
 
 // A cash sale in Chromium that the cloud stores and then answers with a message of megabytes, or
 // one byte at a time: the till gives its receipt, the page stays connected, and the cloud holds
 // the sale once after the drain.
 
-let browser: Browser;
-let rt: TestRuntime;
-let built: string;
+const bed = useCheckoutPage();
 
-beforeAll(async () => {
-  [browser, rt, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime({ emulator: true }), buildTestPage('checkout_page')]);
-  await signInDemo('owner');
-  kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Stores' });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-  if (built) fs.rmSync(built, { recursive: true, force: true });
-});
-
-const emu = () => rt.emulator!;
+const emu = () => bed.rt.emulator!;
 
 useThreeWatersInCart();
 
@@ -50,7 +31,7 @@ describe('a sale answered with a huge or dripping message', () => {
     });
     const script = emu().control.script({ method: 'POST', path: '/order/create/', afterForwarding: true, status: 200, streamBody });
     try {
-      const page = await openTestPage(browser, rt.runtime, built, 'checkout_page');
+      const page = await bed.openCheckout();
       await page.locator('[data-screen="DesktopCheckoutSummaryScreen"]').getByText('1 items').waitFor({ timeout: 20_000 });
       const before = orderPosts(emu()).length;
       await page.getByText('Cash on Purchase').click();
