@@ -457,7 +457,7 @@ export class BridgeConnection implements PageLink {
     if (this._closed) return;
     let text: string;
     try {
-      text = resultText(id, encodeValue(withPageTexts(value)));
+      text = resultText(id, withPageTexts(encodeValue(value)));
     } catch (e) {
       log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
       return this._fail(id, 'failed', GENERIC_FAILURE);
@@ -482,7 +482,7 @@ export class BridgeConnection implements PageLink {
 
   private _answered(target: string, op: string, value: unknown): CallOutcome {
     try {
-      return { t: 'result', ok: true, value: encodeValue(withPageTexts(value)) };
+      return { t: 'result', ok: true, value: withPageTexts(encodeValue(value)) };
     } catch (e) {
       log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
       return { t: 'result', ok: false, code: 'failed', error: GENERIC_FAILURE };

@@ -18,7 +18,12 @@ import { UploadStore } from './uploads';
 class LoudController {
   /** A sale's answer whose message the cloud made huge. */
   sell(size: number): GenericResponseModel {
-    return new GenericResponseModel({ message: 'm'.repeat(size), subtitle: 's'.repeat(size), success: true, payload: { order_number: 'REC-1' } });
+    const payload = { order_number: 'REC-1', customer_name: 'c'.repeat(size), items: [{ product_name: 'p'.repeat(size), quantity: 1 }], receiptBase64: 'Q'.repeat(5000) };
+    return new GenericResponseModel({ message: 'm'.repeat(size), subtitle: 's'.repeat(size), success: true, payload });
+  }
+  /** A plain answer carrying the cloud's error text and reasons. */
+  refuse(size: number): { ok: false; error: string; details: string[]; code: string } {
+    return { ok: false, error: 'e'.repeat(size), details: ['d'.repeat(size)], code: 'K'.repeat(2000) };
   }
   dump(size: number): { blob: string } {
     return { blob: 'y'.repeat(size) };
@@ -28,7 +33,7 @@ class LoudController {
   }
 }
 export const LoudControllerOffer = offer('LoudController', LoudController, {
-  calls: { sell: z.tuple([z.number().int()]), dump: z.tuple([z.number().int()]), ping: z.tuple([]) },
+  calls: { sell: z.tuple([z.number().int()]), refuse: z.tuple([z.number().int()]), dump: z.tuple([z.number().int()]), ping: z.tuple([]) },
   observables: [],
 });
 
@@ -74,8 +79,18 @@ describe('what the page is given', () => {
     expect(model).toBeInstanceOf(GenericResponseModel);
     expect(model.message).toHaveLength(MAX_SHOWN_TEXT_CHARS);
     expect(model.subtitle).toHaveLength(MAX_SHOWN_TEXT_CHARS);
-    expect(model).toMatchObject({ success: true, payload: { order_number: 'REC-1' } });
+    expect(model).toMatchObject({ success: true, payload: { order_number: 'REC-1', items: [{ quantity: 1 }] } });
+    const payload = model.payload as { customer_name: string; items: { product_name: string }[]; receiptBase64: string };
+    expect([payload.customer_name.length, payload.items[0]!.product_name.length]).toEqual([MAX_SHOWN_TEXT_CHARS, MAX_SHOWN_TEXT_CHARS]);
+    // Texts no person reads are kept whole.
+    expect(payload.receiptBase64).toHaveLength(5000);
     expect(closed).toBe(false);
+  });
+
+  it('trims the error and reasons of a plain answer, and keeps its other texts', async () => {
+    const r = await call('refuse', [3_000_000]);
+    const value = decodeValue(r.ok ? r.value : null) as { error: string; details: string[]; code: string };
+    expect([value.error.length, value.details[0]!.length, value.code.length]).toEqual([MAX_SHOWN_TEXT_CHARS, MAX_SHOWN_TEXT_CHARS, 2000]);
   });
 
   it('trims a toast', () => {

@@ -1,21 +1,28 @@
-import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { MAX_SHOWN_TEXT_CHARS, trimmedText } from '../../common/core/trimmed_text';
+import { trimmedText } from '../../common/core/trimmed_text';
 
-// What a person reads on the page (a result's message, subtitle and detail, a toast) is a few
-// sentences; the cloud's texts pass into these as sent, and a faulty cloud can send megabytes.
+// What a person reads on the page (messages, errors, names) is a line or a few sentences; the
+// cloud's texts pass into answers as sent, and a faulty cloud can send megabytes. Other texts
+// (a document's Base64, an address, a code) are left as they are.
 
-const long = (t: string | undefined): boolean => t !== undefined && t.length > MAX_SHOWN_TEXT_CHARS;
+/** Keys whose texts are read by a person: a message, subtitle, detail, error or reason (or a list of them), and names. */
+const SHOWN_KEY = /^(message|subtitle|detail|error|reason)s?$|name$/i;
 
-/** The value for the page: a response model with its texts trimmed, anything else as it is. */
-export function withPageTexts<T>(value: T): T {
-  if (!(value instanceof GenericResponseModel)) return value;
-  if (!long(value.message) && !long(value.subtitle) && !long(value.detail)) return value;
-  const trim = (t: string | undefined) => (t === undefined ? undefined : trimmedText(t));
-  return new GenericResponseModel({
-    message: trimmedText(value.message),
-    subtitle: trim(value.subtitle),
-    detail: trim(value.detail),
-    success: value.success,
-    payload: value.payload,
-  }) as T;
+function trimmedIn(value: unknown, shown: boolean): unknown {
+  if (typeof value === 'string') return shown ? trimmedText(value) : value;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = trimmedIn(value[i], shown);
+    return value;
+  }
+  const o = value as Record<string, unknown>;
+  for (const k of Object.keys(o)) o[k] = trimmedIn(o[k], SHOWN_KEY.test(k));
+  return value;
+}
+
+/**
+ * An encoded answer (fresh data from `encodeValue`, changed in place) with the texts a person
+ * reads cut to a sane length.
+ */
+export function withPageTexts<T>(encoded: T): T {
+  return trimmedIn(encoded, false) as T;
 }
