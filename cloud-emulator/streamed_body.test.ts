@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { streamedBody } from './streamed_body';
+import { streamedBody, type StreamedBody } from './streamed_body';
 
 describe('streamedBody', () => {
-  it.each([
+  it.each<[string, StreamedBody, string, number, string]>([
     ['in large pieces', { head: '{"m":"', fill: 200_000, tail: '"}' }, '{"m":"', 200_000, '"}'],
     ['a few bytes at a time', { head: 'a', fill: 5, fillChar: ' ', tail: 'z', chunkBytes: 2, everyMs: 1 }, 'a', 5, 'z'],
     ['with nothing around the filler', { fill: 3 }, '', 3, ''],
