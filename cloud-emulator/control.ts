@@ -1,5 +1,6 @@
 import type { EmulatorStore } from './store';
 import { CreateLog } from './create_log';
+import type { StreamedBody } from './streamed_body';
 
 // Test control of the emulator: scripted answers per route, the request log and reset.
 // Reachable in-process (the `control` object) and over HTTP under CONTROL_PREFIX.
@@ -33,6 +34,11 @@ export interface ScriptAction {
   afterForwarding?: boolean;
   /** In-process only: let the real route run (and store what it stores), then hold its answer until this settles. */
   answerUntil?: Promise<unknown>;
+  /**
+   * Send this body made as it goes (a huge or a dripping answer) with `status` (200 unless given);
+   * with `afterForwarding`, in place of the real route's answer.
+   */
+  streamBody?: StreamedBody;
 }
 
 export interface ScriptRule extends ScriptAction {

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+import { streamedBody, type StreamedBody } from './streamed_body';
 import { CONTROL_PREFIX, EmulatorControl, type LoggedRequest, type ScriptAction, type ScriptRule } from './control';
 import { logAnswer, registerCreateLogRoutes } from './create_log';
 import { canonicalPath, makeContext, type EmulatorContext, type RequestCheck, type RouteModule } from './http';
@@ -340,7 +342,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       request.holdAnswer = undefined;
       await hold.catch(() => undefined);
     }
-    if (request.forwardedAnswer) return forwardedPayload(request.forwardedAnswer, reply);
+    if (request.forwardedAnswer) return forwardedPayload(request.forwardedAnswer, request, reply);
     if (request.loseAnswer) {
       const socket = request.raw.socket;
       if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
@@ -350,17 +352,27 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   });
 
   /** The scripted answer sent in place of the one the route gave (and stored). */
-  function forwardedPayload(action: ScriptAction, reply: FastifyReply): string {
+  function forwardedPayload(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): string | Readable {
     const status = action.status ?? 502;
     reply.code(status);
     if (action.headers) reply.headers(action.headers);
     const named = action.headers && Object.keys(action.headers).some((k) => k.toLowerCase() === 'content-type');
-    if (typeof action.body === 'string') {
+    if (action.streamBody || typeof action.body !== 'string') {
+      if (!named) reply.header('content-type', 'application/json; charset=utf-8');
+      if (action.streamBody) return streamed(request, action.streamBody);
+    } else {
       if (!named) reply.header('content-type', 'text/html; charset=utf-8');
       return action.body;
     }
-    if (!named) reply.header('content-type', 'application/json; charset=utf-8');
     return JSON.stringify(action.body === undefined ? ctx.envelope(null, `Scripted answer ${status}`, status < 400) : action.body);
+  }
+
+  /** A streamed body, its connection closed with the emulator. */
+  function streamed(request: FastifyRequest, spec: StreamedBody): Readable {
+    const socket = request.raw.socket;
+    held.add(socket);
+    socket.once('close', () => held.delete(socket));
+    return streamedBody(spec);
   }
 
   async function runScript(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
@@ -400,6 +412,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       reply.raw.writeHead(action.status ?? 200, { 'content-type': 'application/json', ...(action.headers ?? {}) });
       reply.raw.write('{"status":');
       return reply;
+    }
+    if (action.streamBody) {
+      reply.code(action.status ?? 200);
+      if (action.headers) reply.headers(action.headers);
+      if (!action.headers || !Object.keys(action.headers).some((k) => k.toLowerCase() === 'content-type')) reply.type('application/json; charset=utf-8');
+      return reply.send(streamed(request, action.streamBody));
     }
     if (action.status === undefined) return; // only a delay: the real route answers
     reply.code(action.status);

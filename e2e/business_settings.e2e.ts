@@ -1,38 +1,20 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { BankDetailModel } from '../common/business_settings/bank_detail_model';
 import { CartModel } from '../common/products/cart_model';
 import { ProductModel } from '../common/products/product_model';
 import { receiptSettingsOf } from '../cloud-emulator/routes/business_settings';
-import { signInDemo } from '../runtime/api/test_support';
 import { BusinessSettingsController } from '../runtime/business_settings/business_settings_controller';
 import { CartController } from '../runtime/cart/cart_controller';
 import { registry } from '../runtime/core/registry';
-import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
-import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { useCheckoutPage } from './cash_sale_bed';
 
 // The business's delivery settings and bank details as the desktop checkout and its receipt page
 // show them in Chromium, against the runtime and the cloud emulator: with "Send invoice before
 // payment" on, the checkout shows the invoice preview before it sells; a receipt paid by transfer
 // shows the bank details, and leaves them out once they are marked inactive.
 
-let browser: Browser;
-let rt: TestRuntime;
-let built: string;
-
-beforeAll(async () => {
-  [browser, rt, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime({ emulator: true }), buildTestPage('checkout_page')]);
-  await signInDemo('owner');
-  kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Stores' });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-  if (built) fs.rmSync(built, { recursive: true, force: true });
-});
+const bed = useCheckoutPage();
 
 const water = new ProductModel({ id: 101, name: 'Bottled Water 500ml', selling_price: '1.00', stock_quantity: 120 });
 const bank = (isActive: boolean | null) => new BankDetailModel({ bankName: 'First Bank', accountNumber: '0123456789', accountName: 'Demo Stores Ltd', isActive });
@@ -41,7 +23,7 @@ describe('business settings in the desktop checkout', () => {
   it('shows the invoice preview when asked for, and the bank details on a transfer receipt unless marked inactive', async () => {
     const settings = registry.find(BusinessSettingsController);
     await settings.updateReceiptSettings({ sendInvoice: true, invoiceMode: 'email' });
-    expect(receiptSettingsOf(rt.emulator!.store, 1)).toMatchObject({ send_invoice_before_payment: true, invoice_delivery_mode: 'email' });
+    expect(receiptSettingsOf(bed.rt.emulator!.store, 1)).toMatchObject({ send_invoice_before_payment: true, invoice_delivery_mode: 'email' });
     expect((await settings.saveBankDetails('First Bank', '0123456789', 'Demo Stores Ltd')).success).toBe(true);
     // Details read without a mark count as shown.
     settings.bankDetail.value = bank(null);
@@ -51,7 +33,7 @@ describe('business settings in the desktop checkout', () => {
     cart.finishSale();
     expect(cart.addToCart(CartModel.forProduct(water, { quantity: 2 })).result).toBe('added');
 
-    const page = await openTestPage(browser, rt.runtime, built, 'checkout_page');
+    const page = await bed.openCheckout();
     await page.locator('[data-screen="DesktopCheckoutSummaryScreen"]').getByText('1 items').waitFor({ timeout: 20_000 });
     await page.getByText('Transfer', { exact: true }).click();
     await page.getByRole('button', { name: 'Confirm transaction' }).click();

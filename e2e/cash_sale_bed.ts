@@ -1,4 +1,6 @@
-import { beforeEach, expect } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import type { EmulatorHandle } from '../cloud-emulator/server';
 import { CartModel } from '../common/products/cart_model';
 import { ProductModel } from '../common/products/product_model';
@@ -6,6 +8,9 @@ import { CartController } from '../runtime/cart/cart_controller';
 import { registry } from '../runtime/core/registry';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { ProductController } from '../runtime/products/product_controller';
+import { signInDemo } from '../runtime/api/test_support';
+import { kv } from '../runtime/platform/key_value_store';
+import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
 
 // What the browser tests of a sale stand on: the sales the cloud was sent and those the device
 // still holds, and a cart filled for each test.
@@ -26,4 +31,40 @@ export function useThreeWatersInCart(): void {
     cart.finishSale();
     expect(cart.addToCart(CartModel.forProduct(WATER, { quantity: 3 })).result).toBe('added');
   });
+}
+
+/** Chromium, the runtime with the emulator and the checkout test page, for the whole file. */
+export interface CheckoutBed {
+  readonly rt: TestRuntime;
+  /** The checkout test page on the runtime's origin, with this launch's secret. */
+  openCheckout(): Promise<Page>;
+}
+
+/**
+ * Starts Chromium and the runtime with the emulator before the file's tests, with the demo owner
+ * signed in at business 1, builds the checkout test page, and stops them all after the tests.
+ * The page is served from the runtime's origin; Chromium's local-network checks, which read a
+ * page without an address of its own as a public page, are off for this browser only.
+ */
+export function useCheckoutPage(): CheckoutBed {
+  let browser: Browser | undefined;
+  let rt: TestRuntime | undefined;
+  let built: string | undefined;
+  beforeAll(async () => {
+    [browser, rt, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime({ emulator: true }), buildTestPage('checkout_page')]);
+    await signInDemo('owner');
+    kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Stores' });
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await rt?.stop();
+    if (built) fs.rmSync(built, { recursive: true, force: true });
+  });
+  return {
+    get rt() {
+      if (!rt) throw new Error('The runtime is not running (use it inside hooks and tests)');
+      return rt;
+    },
+    openCheckout: () => openTestPage(browser!, rt!.runtime, built!, 'checkout_page'),
+  };
 }

@@ -14,6 +14,7 @@ import { timedBody } from './send_timeout';
 import { closeOffThreadReader, offThreadGet, WireError, type ReadAhead, type WirePool } from './off_thread_get';
 import { clock } from '../core/clock';
 import { cloudAnswered, cloudDidNotAnswer } from './link_status';
+import { ANSWER_LIMITS, limitedStream, readAnswerText, type AnswerKind, type AnswerLimit } from './answer_limits';
 
 export { apiDebug };
 
@@ -173,6 +174,11 @@ export interface ClientOptions {
    * the till's own pool; a time-out holds the cloud as not answering.
    */
   onTill?: boolean;
+  /**
+   * What the answer is, for how much of it is read and for how long: by default a file is a
+   * document, a GET a list, any other answer a record.
+   */
+  answer?: AnswerKind;
 }
 
 type Sink = { kind: 'decode' } | { kind: 'file'; destination: string };
@@ -189,6 +195,7 @@ export class ApiClient {
   private readonly offThread: boolean;
   private readonly readAhead: ReadAhead | undefined;
   private readonly onTill: boolean;
+  private readonly answerKind: AnswerKind | undefined;
   // Cuts the request off when the till's budget ends.
   private readonly budgetCut: AbortController | undefined;
 
@@ -206,6 +213,7 @@ export class ApiClient {
     this.offThread = options.offThread ?? false;
     this.readAhead = options.readAhead;
     this.onTill = options.onTill ?? false;
+    this.answerKind = options.answer;
     if (this.onTill) {
       this.connectTimeoutMs = Math.min(this.connectTimeoutMs, TILL_CONNECT_TIMEOUT_MS);
       this.receiveTimeoutMs = Math.min(this.receiveTimeoutMs, TILL_BUDGET_MS);
@@ -232,7 +240,12 @@ export class ApiClient {
       sendTimeoutMs: this.sendTimeoutMs,
       onTill: this.onTill,
       signal: this.signal,
+      answer: this.answerKind,
     });
+  }
+
+  private limitOf(plan: RequestPlan, sink: Sink): AnswerLimit {
+    return ANSWER_LIMITS[this.answerKind ?? (sink.kind === 'file' ? 'document' : plan.method === 'GET' ? 'list' : 'record')];
   }
 
   /** Downloads an address to a new file in the temporary folder; returns its path. */
@@ -324,7 +337,8 @@ export class ApiClient {
       if (headerValue(headers, 'Content-Type') === undefined) headers = withHeader(headers, 'Content-Type', 'application/json');
     }
 
-    if (this.offThread && plan.method === 'GET' && body === undefined && sink.kind === 'decode' && !this.signal) return this.performOffThread(plan, headers);
+    const limit = this.limitOf(plan, sink);
+    if (this.offThread && plan.method === 'GET' && body === undefined && sink.kind === 'decode' && !this.signal) return this.performOffThread(plan, headers, limit);
     const sending = this.sendTimeoutMs !== undefined && body !== undefined ? timedBody(body as string | Buffer, this.sendTimeoutMs, headers) : undefined;
     let res;
     try {
@@ -349,10 +363,15 @@ export class ApiClient {
     let data: unknown;
     try {
       if (ok && sink.kind === 'file') {
-        await pipeline(res.body, fs.createWriteStream(sink.destination, { mode: 0o600 }));
+        const limited = limitedStream(res.body, responseHeaders, limit);
+        try {
+          await pipeline(res.body, limited.stream, fs.createWriteStream(sink.destination, { mode: 0o600 }));
+        } finally {
+          limited.stop();
+        }
         data = sink.destination;
       } else {
-        data = decode(await res.body.text(), responseHeaders['content-type'] ?? '');
+        data = decode(await readAnswerText(res.body, responseHeaders, limit), responseHeaders['content-type'] ?? '');
       }
     } catch (err) {
       if (sink.kind === 'file') fs.rmSync(sink.destination, { force: true });
@@ -362,10 +381,10 @@ export class ApiClient {
   }
 
   /** `perform` of a plain GET whose request, reading and HTTP parsing run on the request thread. */
-  private async performOffThread(plan: RequestPlan, headers: Record<string, string>): Promise<ApiResponse> {
+  private async performOffThread(plan: RequestPlan, headers: Record<string, string>, limit: AnswerLimit): Promise<ApiResponse> {
     let wire;
     try {
-      wire = await offThreadGet(plan.url, headers, poolSettings(this.connectTimeoutMs, this.receiveTimeoutMs), this.readAhead);
+      wire = await offThreadGet(plan.url, headers, poolSettings(this.connectTimeoutMs, this.receiveTimeoutMs), limit, this.readAhead);
     } catch (err) {
       const receiving = err instanceof WireError && err.receiving ? ' while receiving' : '';
       throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed${receiving}: ${errorText(err)}`, plan, undefined, err);
@@ -524,8 +543,8 @@ export const APIMethods = {
     return client.send('POST', address, { body: options.body, isFormData: options.isFormData });
   },
 
-  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal; offThread?: boolean; readAhead?: ReadAhead; onTill?: boolean } = {}): Promise<ApiResponse> {
-    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal, offThread: options.offThread, readAhead: options.readAhead, onTill: options.onTill });
+  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal; offThread?: boolean; readAhead?: ReadAhead; onTill?: boolean; answer?: AnswerKind } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal, offThread: options.offThread, readAhead: options.readAhead, onTill: options.onTill, answer: options.answer });
     return client.send('GET', address);
   },
 

@@ -83,6 +83,9 @@ export const TRANSPORT_ERROR_KINDS: Readonly<Record<string, HttpErrorKind>> = {
   UND_ERR_BODY_TIMEOUT: 'receiveTimeout',
   UND_ERR_ABORTED: 'cancel',
   ABORT_ERR: 'cancel',
+  // An answer cut off at its size or its deadline is a fault of the link, as a cut connection is.
+  QX_ANSWER_TOO_LARGE: 'connectionError',
+  QX_ANSWER_TOO_SLOW: 'receiveTimeout',
 };
 
 function codeOf(error: unknown): string | undefined {

@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { clock as runtimeClock } from '../core/clock';
 import { JobThread } from '../platform/job_thread';
+import { ANSWER_TOO_LARGE, ANSWER_TOO_SLOW, tooSlow, type AnswerLimit } from './answer_limits';
 
 // Plain GETs whose wire work (the request written, the socket read, the HTTP answer parsed, its
 // body gathered and decoded as text) runs on a worker thread of its own: the caller's thread gets
@@ -71,19 +73,49 @@ function failure(e, receiving) {
   for (let x = e, d = 0; x && d < 5; x = x.cause, d++) chain.push({ name: String(x.name ?? 'Error'), code: typeof x.code === 'string' ? x.code : undefined, message: String(x.message ?? x) });
   return { receiving, chain };
 }
-async function get(url, headers, p) {
+function limitFailure(code, message) {
+  return Object.assign(new Error(message), { name: 'AnswerLimitError', code });
+}
+// The body read within its limit and deadline: destroyed at either, never held whole.
+async function readLimited(res, limit) {
+  const tooLarge = () => limitFailure('${ANSWER_TOO_LARGE}', 'the answer is larger than ' + limit.maxBytes + ' bytes');
+  const declared = Number(res.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit.maxBytes) {
+    res.body.destroy();
+    throw tooLarge();
+  }
+  const timer = setTimeout(() => res.body.destroy(limitFailure('${ANSWER_TOO_SLOW}', 'the answer did not come whole within ' + limit.deadlineMs + ' ms')), limit.deadlineMs);
+  const chunks = [];
+  let bytes = 0;
+  try {
+    for await (const chunk of res.body) {
+      bytes += chunk.length;
+      if (bytes > limit.maxBytes) {
+        res.body.destroy();
+        throw tooLarge();
+      }
+      chunks.push(chunk);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  return Buffer.concat(chunks, bytes).toString('utf8');
+}
+async function get(url, headers, p, limit, cut) {
   const sent = clock();
   let receiving = false;
   try {
-    const res = await request(url, { method: 'GET', headers, dispatcher: pool(p), headersTimeout: p.headersTimeout, bodyTimeout: p.bodyTimeout });
+    const res = await request(url, { method: 'GET', headers, dispatcher: pool(p), headersTimeout: p.headersTimeout, bodyTimeout: p.bodyTimeout, signal: cut.signal });
     receiving = true;
     const answered = clock();
-    const text = await res.body.text();
+    const text = await readLimited(res, limit);
     return { statusCode: res.statusCode, headers: res.headers, text, times: [sent, answered, clock()] };
   } catch (e) {
     return { failure: failure(e, receiving) };
   }
 }
+// The request serving each job, so the caller can cut it off.
+const cuts = new Map();
 // Pages read ahead for a chain of cursor pages: the page after a page is asked for as soon as
 // that page is in, from the cursor it ends with, at most "depth" pages beyond the one the caller
 // asked for last and never more than the caller still may ask for. The caller takes them in order
@@ -125,8 +157,8 @@ function extend(chain) {
   if (chain.queue.length >= Math.min(chain.follow.depth, chain.left)) return;
   const next = following(chain, chain.tail);
   if (!next) return;
-  const ask = { url: next.url, headersKey: chain.tail.headersKey, cursor: next.cursor, result: null };
-  ask.done = track(chain, get(next.url, chain.headers, chain.pool)).then((r) => {
+  const ask = { url: next.url, headersKey: chain.tail.headersKey, cursor: next.cursor, result: null, cut: new AbortController() };
+  ask.done = track(chain, get(next.url, chain.headers, chain.pool, chain.limit, ask.cut)).then((r) => {
     ask.result = r;
     // After the turn: a caller waiting for this page has it posted first.
     if (chain.tail === ask) setImmediate(() => extend(chain));
@@ -136,12 +168,17 @@ function extend(chain) {
   chain.tail = ask;
 }
 async function answer(m) {
-  if (!m.follow) return { r: await get(m.url, m.headers, m.pool), chain: null };
+  if (!m.follow) {
+    const cut = new AbortController();
+    cuts.set(m.job, cut);
+    return { r: await get(m.url, m.headers, m.pool, m.limit, cut), chain: null };
+  }
   const headersKey = JSON.stringify(m.headers);
   let chain = chains.get(m.follow.chain);
   if (!chain) chains.set(m.follow.chain, (chain = { follow: m.follow, queue: [], tail: null, ended: false, out: new Set() }));
   chain.headers = m.headers;
   chain.pool = m.pool;
+  chain.limit = m.limit;
   let ask;
   if (chain.queue.length > 0 && sameAsk(chain.queue[0], m.url, headersKey)) {
     ask = chain.queue.shift();
@@ -150,16 +187,22 @@ async function answer(m) {
     // Not the page read ahead (another token, another cursor): what was read ahead is of no use.
     chain.queue.length = 0;
     const c = new RegExp('[?&]' + m.follow.param + '=(\\\\d+)').exec(m.url);
-    ask = { url: m.url, headersKey, cursor: c ? Number(c[1]) : -1, result: null };
-    ask.done = track(chain, get(m.url, m.headers, m.pool)).then((r) => (ask.result = r));
+    ask = { url: m.url, headersKey, cursor: c ? Number(c[1]) : -1, result: null, cut: new AbortController() };
+    ask.done = track(chain, get(m.url, m.headers, m.pool, m.limit, ask.cut)).then((r) => (ask.result = r));
     chain.tail = ask;
   }
+  cuts.set(m.job, ask.cut);
   // The pages the caller may still ask for after this one.
   chain.left = m.follow.left;
   const r = await ask.done;
   return { r: ask.reused ? { ...r, ahead: true } : r, chain };
 }
 parentPort.on('message', async (m) => {
+  if (m.cancel !== undefined) {
+    // The caller gave up on the job: its request is cut off, and the chain reads nothing after it.
+    cuts.get(m.cancel)?.abort();
+    return;
+  }
   if (m.endChain !== undefined) {
     // The chain's caller is done: nothing more is read ahead, and the answer waits for the requests still out.
     const chain = chains.get(m.endChain);
@@ -174,6 +217,7 @@ parentPort.on('message', async (m) => {
     return;
   }
   const { r, chain } = await answer(m);
+  cuts.delete(m.job);
   parentPort.postMessage({ job: m.job, ...r, posted: clock() });
   // The next page is asked for once this one is on its way to the caller.
   if (chain) extend(chain);
@@ -260,10 +304,34 @@ export class ReadAheadChain {
   }
 }
 
-/** One GET on the worker thread; fails with a `WireError` when no answer came. */
-export async function offThreadGet(url: string, headers: Record<string, string>, pool: WirePool, ahead?: ReadAhead): Promise<WireAnswer> {
+/**
+ * The whole wait of one GET on this thread's clock: the head within the receive time-out, then
+ * the body within its deadline. Past it the job's request is cut off on the request thread.
+ */
+async function withinDeadline<A>(job: number, answer: Promise<A>, pool: WirePool, limit: AnswerLimit): Promise<A> {
+  let timer: ReturnType<typeof runtimeClock.setTimeout> | undefined;
+  const overrun = new Promise<never>((_, reject) => {
+    timer = runtimeClock.setTimeout(() => {
+      reader.post({ cancel: job });
+      const e = tooSlow(limit);
+      reject(new WireError(e.message, e.name, e.code, true));
+    }, pool.headersTimeout + limit.deadlineMs);
+  });
+  // An answer that comes after the deadline is of no interest.
+  answer.catch(() => undefined);
+  try {
+    return await Promise.race([answer, overrun]);
+  } finally {
+    runtimeClock.clearTimeout(timer);
+  }
+}
+
+/** One GET on the worker thread, read within `limit`; fails with a `WireError` when no answer came. */
+export async function offThreadGet(url: string, headers: Record<string, string>, pool: WirePool, limit: AnswerLimit, ahead?: ReadAhead): Promise<WireAnswer> {
   const asked = wireWatch ? clock() : 0;
-  const answer = await reader.run(ahead ? { url, headers, pool, follow: ahead } : { url, headers, pool });
+  const limits = { maxBytes: limit.maxBytes, deadlineMs: limit.deadlineMs };
+  const started = reader.start(ahead ? { url, headers, pool, limit: limits, follow: ahead } : { url, headers, pool, limit: limits });
+  const answer = await withinDeadline(started.job, started.answer, pool, limit);
   if (wireWatch && answer.times && answer.posted) {
     const [sent, answered, read] = answer.times;
     wireWatch({ sent, answered, read, posted: answer.posted, received: clock(), asked, ahead: answer.ahead === true });

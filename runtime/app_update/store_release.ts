@@ -1,6 +1,7 @@
 import { Agent, request } from 'undici';
 import { log } from '../core/logger';
 import { assertAllowedAddress } from '../api/api_client';
+import { ANSWER_LIMITS, readAnswerText } from '../api/answer_limits';
 import { APIEndpoints } from '../api/api_endpoints';
 
 // The cloud's latest release of one edition for one store.
@@ -62,7 +63,7 @@ export class StoreRelease {
     try {
       const url = latestVersionUrl(edition, store);
       const res = await request(url, { method: 'GET', headers: { Accept: '*/*' }, dispatcher: agent });
-      const body = await res.body.text();
+      const body = await readAnswerText(res.body, res.headers, ANSWER_LIMITS.record);
       if (res.statusCode !== 200) return null;
       let json: unknown;
       try {

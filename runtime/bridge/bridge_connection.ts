@@ -11,6 +11,7 @@ import { findOffer, needsSession, type Offer } from './offer';
 import { sessionGate, sessionOpen } from './session_gate';
 import type { PageBridge, PageLink } from './page_bridge';
 import { every, stopRepeating, type Repeating } from './repeating';
+import { withPageTexts } from './page_texts';
 import { callerConnection, type Caller, type UploadStore } from './uploads';
 
 // One page's connection to the bridge: its calls checked against the offers and run, its watches
@@ -46,6 +47,8 @@ export interface BridgeLimits {
   heartbeatMs: number;
   /** A page from which nothing came for this long is closed. */
   deadAfterMs: number;
+  /** Bytes of one call's answer at most: a larger one fails the call, and the page stays connected. */
+  maxResultBytes: number;
 }
 
 /** What a connection asks of the server that made it. */
@@ -184,7 +187,20 @@ export class BridgeConnection implements PageLink {
       log.error('bridge: a message could not be encoded:', redactText(String(e)));
       return;
     }
+    if (message.t === 'result' && message.ok && this._tooLarge(message.id, text)) return;
     this._sendText(text, message.t === 'result');
+  }
+
+  /**
+   * Whether an answer is too large for one frame; it is then failed in its place, as a page
+   * handed it would hold the connection up reading it, or be closed for falling behind.
+   */
+  private _tooLarge(id: number, text: string): boolean {
+    const bytes = Buffer.byteLength(text);
+    if (bytes <= this._server.limits.maxResultBytes) return false;
+    log.error(`bridge: an answer of ${bytes} bytes is too large to send; its call fails`);
+    this._fail(id, 'failed', GENERIC_FAILURE);
+    return true;
   }
 
   private _sendText(text: string, endsCall: boolean): void {
@@ -441,11 +457,12 @@ export class BridgeConnection implements PageLink {
     if (this._closed) return;
     let text: string;
     try {
-      text = resultText(id, encodeValue(value));
+      text = resultText(id, withPageTexts(encodeValue(value)));
     } catch (e) {
       log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
       return this._fail(id, 'failed', GENERIC_FAILURE);
     }
+    if (this._tooLarge(id, text)) return;
     this._sendText(text, true);
   }
 
@@ -465,7 +482,7 @@ export class BridgeConnection implements PageLink {
 
   private _answered(target: string, op: string, value: unknown): CallOutcome {
     try {
-      return { t: 'result', ok: true, value: encodeValue(value) };
+      return { t: 'result', ok: true, value: withPageTexts(encodeValue(value)) };
     } catch (e) {
       log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
       return { t: 'result', ok: false, code: 'failed', error: GENERIC_FAILURE };

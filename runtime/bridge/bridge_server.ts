@@ -21,6 +21,8 @@ export const DEFAULT_BRIDGE_LIMITS: Readonly<BridgeLimits> = Object.freeze({
   heartbeatMs: 15_000,
   // Long enough for a page that is busy or stalled for a minute to come back to its values.
   deadAfterMs: 90_000,
+  // Well under what may be held for a page, so one answer can never close it.
+  maxResultBytes: 4 * 1024 * 1024,
 });
 
 export interface BridgeServerOptions {

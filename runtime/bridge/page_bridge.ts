@@ -1,5 +1,6 @@
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { encodeValue } from '../../common/bridge/records';
+import { withPageTexts } from './page_texts';
 import type { NavigationMode, PageRole, ServerMessage } from '../../common/bridge/protocol';
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
@@ -69,7 +70,7 @@ export class PageBridge {
 
   /** Shows `model` as a toast on every main page. */
   toast(model: GenericResponseModel, options: { durationMs?: number } = {}): void {
-    const message: ServerMessage = { t: 'toast', model: encodeValue(model), durationMs: options.durationMs ?? DEFAULT_TOAST_MS };
+    const message: ServerMessage = { t: 'toast', model: withPageTexts(encodeValue(model)), durationMs: options.durationMs ?? DEFAULT_TOAST_MS };
     const mains = this._mains();
     if (!mains.length) log.debug('toast with no page connected:', model.message);
     for (const l of mains) l.send(message);

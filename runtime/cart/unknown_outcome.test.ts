@@ -51,6 +51,9 @@ async function stockUp(): Promise<void> {
   env.catalogue().products.value = [p];
 }
 
+/** A success whose message is `bytes` long, made as it is sent. */
+const hugeMessage = (bytes: number) => ({ head: '{"status":"success","success":true,"message":"', fill: bytes, tail: '","entity":{}}' });
+
 /** Drain passes until `done`, at most 20 (the sale's own triggered pass may be running). */
 async function drainUntil(sync: SyncService, done: () => boolean): Promise<void> {
   for (let i = 0; i < 20 && !done(); i++) {
@@ -68,6 +71,9 @@ describe('a sale answered by a failing gateway after the cloud stored it', () =>
     ['200 with a page that is not the cloud JSON', { status: 200, body: '<html>portal</html>' }],
     ['200 whose JSON says neither success nor failure', { status: 200, body: {} }],
     ["200 with another sale's answer", { status: 200, body: { success: true, message: 'Created successfully', entity: { id: 7, order_number: 'REC-9-1', order: { id: 7, order_number: 'REC-9-1' } } } }],
+    ['200 with a 10 MB message', { status: 200, streamBody: hugeMessage(10_000_000) }],
+    ['200 with a 200 MB message', { status: 200, streamBody: hugeMessage(200_000_000) }],
+    ['200 whose message drips a byte at a time', { status: 200, streamBody: { ...hugeMessage(1000), chunkBytes: 1, everyMs: 200 } }],
   ])('is queued under its number and reference with its movement kept (%s); the drain settles it once', async (_label, answer) => {
     const sync = registry.put(SyncService, () => new SyncService());
     emu.control.script({ method: 'POST', path: '/order/create/', afterForwarding: true, ...answer });

@@ -53,14 +53,25 @@ export class JobThread<A extends { job: number }> {
 
   /** Posts one job (its number is added) and resolves with its answer. */
   run(message: Record<string, unknown>, transfer: readonly Transferable[] = []): Promise<A> {
+    return this.start(message, transfer).answer;
+  }
+
+  /** As `run`, also giving the job's number (for a message about it, such as a cancel). */
+  start(message: Record<string, unknown>, transfer: readonly Transferable[] = []): { job: number; answer: Promise<A> } {
     const { worker, waiting } = this._thread();
     const job = this._nextJob++;
-    return new Promise<A>((resolve, reject) => {
+    const answer = new Promise<A>((resolve, reject) => {
       waiting.set(job, { resolve, reject });
       // Held open while a job is out, so an awaited job is never left behind.
       worker.ref();
       worker.postMessage({ ...message, job }, transfer);
     });
+    return { job, answer };
+  }
+
+  /** Posts a message that is no job (nothing waits for an answer); none when the thread is not up. */
+  post(message: Record<string, unknown>): void {
+    this._current?.worker.postMessage(message);
   }
 
   /** Ends the thread (the jobs waiting fail); the next job starts a new one. */

@@ -1,6 +1,7 @@
 import { request } from 'undici';
 import { IdentityCode, SupportTopic } from '../../common/support_chat/support_records';
 import { assertAllowedAddress, sharedAdapter } from '../api/api_client';
+import { ANSWER_LIMITS, readAnswerText } from '../api/answer_limits';
 import { clock } from '../core/clock';
 import { settings } from '../core/settings';
 
@@ -53,7 +54,7 @@ async function call(method: 'GET' | 'POST', url: URL, token?: string): Promise<A
     headersTimeout: SUPPORT_REQUEST_TIMEOUT_MS,
     bodyTimeout: SUPPORT_REQUEST_TIMEOUT_MS,
   });
-  const text = await res.body.text();
+  const text = await readAnswerText(res.body, res.headers, ANSWER_LIMITS.record);
   return { status: res.statusCode, body: readJson(text) };
 }
 

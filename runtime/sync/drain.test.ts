@@ -4,6 +4,7 @@ import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { useFakeClock, useSystemClock } from '../core/clock';
+import { MAX_SHOWN_TEXT_CHARS } from '../../common/core/trimmed_text';
 import { BACKOFF_FIRST_MS } from './drain';
 import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
@@ -334,6 +335,16 @@ describe('document and sale answers', () => {
     expect(sync.failedCount.value).toBe(2);
   });
 
+  it('keeps a few sentences of a refusal whose message is megabytes long', async () => {
+    script({ method: 'POST', path: '/order/create/', status: 400, body: { message: 'Refused. '.repeat(250_000) } });
+    const sale = await addSale('R2');
+    await sync.drain();
+    const row = one('SELECT status, error_message FROM pending_orders WHERE local_id = ?', sale)!;
+    expect(row.status).toBe('dead');
+    expect(String(row.error_message)).toHaveLength(MAX_SHOWN_TEXT_CHARS);
+    expect(String(row.error_message)).toMatch(/^Refused\. Refused\..*…$/);
+  });
+
   it('a repeated sale push is answered with the stored sale, not recorded twice', async () => {
     await addSale('D1');
     script({ method: 'POST', path: '/order/create/', delayMs: 0 });
@@ -343,6 +354,34 @@ describe('document and sale answers', () => {
     expect(pushes().filter((r) => r.path === '/order/create/')).toHaveLength(2);
     expect(pushedDocuments(emu.store, 'orders')).toHaveLength(1);
     expect(one('SELECT status FROM pending_orders')?.status).toBe('synced');
+  });
+});
+
+describe('an answer too large or too slow', () => {
+  const head = { head: '{"status":"success","success":true,"message":"', tail: '","entity":{}}' };
+  it.each([
+    ['huge', { ...head, fill: 100_000_000 }],
+    ['dripping', { ...head, fill: 1000, chunkBytes: 1, everyMs: 200 }],
+  ])('leaves its sale pending as unanswered, and the pass goes on to the next one (%s)', async (_what, streamBody) => {
+    const fake = useFakeClock();
+    try {
+      const first = await addSale('S1');
+      const second = await addSale('S2');
+      script({ method: 'POST', path: '/order/create/', streamBody });
+      const pass = sync.drain();
+      let done = false;
+      void pass.finally(() => (done = true));
+      for (let i = 0; i < 80 && !done; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        await fake.advance(1000);
+      }
+      await pass;
+      // No answer: the sale waits out a back-off, as after any fault of the link.
+      expect(one('SELECT status FROM pending_orders WHERE local_id = ?', first)?.status).toBe('pending');
+      expect(one('SELECT status FROM pending_orders WHERE local_id = ?', second)?.status).toBe('synced');
+    } finally {
+      useSystemClock();
+    }
   });
 });
 

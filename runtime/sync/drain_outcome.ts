@@ -3,6 +3,7 @@
 import { amountText } from '../../common/format/cents';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
+import { trimmedText } from '../../common/core/trimmed_text';
 import { answerRecord, answersAnother, isUnsettledStatus } from '../api/write_outcome';
 import { createdIdOf } from './outbox_temp_ids';
 
@@ -74,7 +75,8 @@ export function present(v: unknown): string | null {
 
 /** The server's message: "message", else "error" (not for the document outboxes), else "HTTP " and the status. */
 export function serverMessage(status: number, data: unknown, useError = true): string {
-  return present(field(data, 'message')) ?? (useError ? present(field(data, 'error')) : null) ?? `HTTP ${status}`;
+  // Kept with the row and shown on the sync screens: a few sentences, whatever the server sent.
+  return trimmedText(present(field(data, 'message')) ?? (useError ? present(field(data, 'error')) : null) ?? `HTTP ${status}`);
 }
 
 export function errorText(e: unknown): string {
@@ -84,6 +86,10 @@ export function errorText(e: unknown): string {
 }
 
 export function failureNoteOf(o: Outcome | { kind: 'local'; error: unknown }): string {
+  return trimmedText(failureNoteText(o));
+}
+
+function failureNoteText(o: Outcome | { kind: 'local'; error: unknown }): string {
   if (o.kind === 'failed') return SyncItemDescriber.failureNote({ body: o.data ?? null, error: errorText(o.error), statusCode: o.status });
   if (o.kind === 'local') return SyncItemDescriber.failureNote({ body: null, error: errorText(o.error), statusCode: null });
   return SyncItemDescriber.failureNote({ body: null, error: null, statusCode: null });

@@ -3,6 +3,7 @@ import { withEmulator } from '../../cloud-emulator/testing';
 import { syncDelete, syncPutMany, syncSeq, type SyncTable } from '../../cloud-emulator/routes/sync_pull';
 import { HttpClientError } from '../api/http_error';
 import { setLogSink, type LogSink } from '../core/logger';
+import { useFakeClock, useSystemClock } from '../core/clock';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { MemoryKeyValueStore, setKv, type KeyValueStore } from '../platform/key_value_store';
@@ -252,6 +253,29 @@ describe('pages read ahead', () => {
     const asked = askedCursors('order');
     expect(asked).toHaveLength(3);
     expect(await cursor('order', '1')).toBe(Number(asked[2]));
+  });
+
+  it('a page read ahead that drips is given up at its deadline: the pages before it are applied, and the pass ends', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 2600));
+    afterPages(2, { streamBody: { head: '{"status":"success","entity":{"rows":[', fill: 1000, fillChar: ' ', tail: '],"next_cursor":1,"has_more":false}}', chunkBytes: 1, everyMs: 200 } });
+    const fake = useFakeClock();
+    try {
+      const running = pull.pullOrders().then(
+        () => 'done',
+        (e: unknown) => e,
+      );
+      let outcome: unknown;
+      void running.then((o) => (outcome = o));
+      for (let i = 0; i < 80 && outcome === undefined; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        await fake.advance(5_000);
+      }
+      expect(await running).toMatchObject({ kind: 'receiveTimeout' });
+    } finally {
+      useSystemClock();
+    }
+    expect(count('orders_cache')).toBe(1000);
+    expect(await cursor('order', '1')).toBe(Number(askedCursors('order')[2]));
   });
 
   it('a pass stopped by a business switch applies nothing read ahead and ends only when no request of it is out', async () => {

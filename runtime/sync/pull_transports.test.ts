@@ -8,7 +8,9 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { PullSyncService } from './pull_sync_service';
-import { CloudSyncTransport, LanSyncTransport, MalformedSyncPageError, readSyncPage, SyncTransportException } from './pull_transports';
+import { CloudSyncTransport, LAN_PAGE_DEADLINE_MS, LanSyncTransport, MalformedSyncPageError, readSyncPage, SyncTransportException } from './pull_transports';
+import { streamedBody } from '../../cloud-emulator/streamed_body';
+import { useFakeClock, useSystemClock } from '../core/clock';
 
 const TOKEN = 'lan-session-abc';
 
@@ -81,6 +83,7 @@ describe('LanSyncTransport and the LAN pull', () => {
       seen.push({ query: q, authorization: request.headers.authorization });
       if (request.headers.authorization !== `Bearer ${TOKEN}`) return reply.code(401).send({ error: 'unpaired' });
       if (q.branch_id === 'broken') return reply.send('{"rows": oops');
+      if (q.branch_id === 'drip') return reply.type('application/json').send(streamedBody({ head: '{"rows":[', fill: 1000, fillChar: ' ', tail: '],"next_cursor":1,"has_more":false}', chunkBytes: 1, everyMs: 200 }));
       const after = events.filter((e) => (e.sync_seq as number) > Number(q.cursor));
       const rows = after.slice(0, Number(q.limit));
       return { rows, next_cursor: rows.length ? rows[rows.length - 1].sync_seq : Number(q.cursor), has_more: after.length > rows.length };
@@ -150,6 +153,28 @@ describe('LanSyncTransport and the LAN pull', () => {
     expect(lines[0]).toMatch(/^PullSyncService: lan_inventory_event pull failed — SyncTransportException: LAN pull failed for inventory_event — /);
     expect(lines[0]).toMatch(reason);
     expect(await db.getSyncCursor('1', '1', 'lan_inventory_event')).toBe(0);
+  });
+
+  it('gives up on a page that drips at its deadline, as a page that cannot be read now', async () => {
+    const fake = useFakeClock();
+    const t = new LanSyncTransport('127.0.0.1', port, TOKEN);
+    try {
+      const page = t.pullPage('inventory_event', 0, 500, 'drip', true);
+      let settled = false;
+      void page.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (let i = 0; i < 40 && !settled; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        await fake.advance(LAN_PAGE_DEADLINE_MS / 4);
+      }
+      await expect(page).rejects.toThrow(SyncTransportException);
+      await expect(page).rejects.toThrow(/within 30000 ms/);
+    } finally {
+      useSystemClock();
+      await t.close();
+    }
   });
 
   it('passes a body that is not a page on to the caller', async () => {

@@ -5,6 +5,7 @@ import { HttpClientError, type ApiResponse } from '../api/http_error';
 import { ReadAheadChain } from '../api/off_thread_get';
 import { lanUrl } from '../lan/lan_address';
 import { readLanAnswer } from '../lan/lan_http';
+import { deadlineFor } from '../api/answer_limits';
 
 // Where pulled pages come from: the cloud API, or the branch server on the shop's LAN.
 
@@ -85,7 +86,7 @@ export class CloudSyncTransport extends SyncTransport {
     let res: ApiResponse;
     try {
       // Read on the request thread: the next page comes in while this thread applies the one before.
-      res = await APIMethods.getDataWithHeader(url, { requestText: `SYNC PULL ${table}`, offThread: true, readAhead });
+      res = await APIMethods.getDataWithHeader(url, { requestText: `SYNC PULL ${table}`, offThread: true, readAhead, answer: 'pullPage' });
     } catch (e) {
       // An answer with an error status: this table cannot be read now. No answer at all goes on.
       if (e instanceof HttpClientError && e.response) throw cloudFailure(table, e.response.statusCode);
@@ -104,6 +105,8 @@ function cloudFailure(table: string, status: number): SyncTransportException {
 export const LAN_PULL_TABLE = 'inventory_event';
 export const LAN_CONNECT_TIMEOUT_MS = 5_000;
 export const LAN_RECEIVE_TIMEOUT_MS = 8_000;
+/** A LAN page still coming after this is cut off: the receive time-out only bounds each wait between bytes. */
+export const LAN_PAGE_DEADLINE_MS = 30_000;
 
 /** Stock movements from the branch server; made for one pull and closed after it. */
 export class LanSyncTransport extends SyncTransport {
@@ -147,7 +150,12 @@ export class LanSyncTransport extends SyncTransport {
         await res.body.dump().catch(() => undefined);
         throw new Error(`HTTP ${res.statusCode}`);
       }
-      text = await readLanAnswer(res.body);
+      const stop = deadlineFor(res.body, { deadlineMs: LAN_PAGE_DEADLINE_MS });
+      try {
+        text = await readLanAnswer(res.body);
+      } finally {
+        stop();
+      }
     } catch (e) {
       throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — ${e instanceof Error ? e.message || e.name : String(e)}`);
     }

@@ -7,6 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
 import type { ServerMessage } from '../../common/bridge/protocol';
+import { decodeValue } from '../../common/bridge/records';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { MAX_SHOWN_TEXT_CHARS } from '../../common/core/trimmed_text';
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import { obs } from '../core/observable';
 import { ServiceRegistry } from '../core/registry';
@@ -424,5 +427,36 @@ describe('uploads', () => {
     });
     expect([413, -1]).toContain(res);
     await expect.poll(() => fs.readdirSync(path.join(dir, 'tmp')).length, { timeout: 2000 }).toBe(0);
+  });
+});
+
+describe('an answer too large for one frame', () => {
+  class Till {
+    /** A sale the cloud answered with a message of megabytes. */
+    sell(): GenericResponseModel {
+      return new GenericResponseModel({ message: 'm'.repeat(10_000_000), success: true, payload: { order_number: 'REC-1' } });
+    }
+    dump(): string {
+      return 'y'.repeat(10_000_000);
+    }
+  }
+  const TillOffer = offer('Till', Till, { calls: { sell: z.tuple([]), dump: z.tuple([]) } });
+  void TillOffer;
+
+  it('gives the page the sale with its message trimmed, fails the call whose answer is too large, and keeps the page connected', async () => {
+    reg.put(Till, () => new Till());
+    const page = await openPage();
+    const result = (id: number) => page.next((m) => m.t === 'result' && m.id === id) as Promise<Extract<ServerMessage, { t: 'result' }>>;
+    page.ws.send(JSON.stringify({ t: 'call', id: 1, target: 'Till', op: 'sell', args: [], action: 'sale-1' }));
+    const sale = await result(1);
+    expect(sale.ok).toBe(true);
+    const model = decodeValue(sale.ok ? sale.value : null) as GenericResponseModel;
+    expect(model.message.length).toBeLessThanOrEqual(MAX_SHOWN_TEXT_CHARS);
+    expect(model).toMatchObject({ success: true, payload: { order_number: 'REC-1' } });
+    page.ws.send(JSON.stringify({ t: 'call', id: 2, target: 'Till', op: 'dump', args: [] }));
+    expect(await result(2)).toMatchObject({ ok: false, code: 'failed' });
+    page.ws.send(JSON.stringify({ t: 'call', id: 3, target: 'Till', op: 'sell', args: [] }));
+    expect(await result(3)).toMatchObject({ ok: true });
+    expect(page.ws.readyState).toBe(WebSocket.OPEN);
   });
 });
