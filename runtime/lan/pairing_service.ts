@@ -317,18 +317,23 @@ export class PairingService {
     return this._pollTimer !== null;
   }
 
+  /** The server's word on this device's pairing, with the join's secret when this process made the join. */
+  private _askStatus(ip: string, port: number): Promise<PairingAnswer> {
+    return lanRequest({
+      ip,
+      port,
+      path: `/lan/pair/status?${new URLSearchParams({ device_id: deviceId() }).toString()}`,
+      method: 'GET',
+      timeouts: PAIRING_TIMEOUTS,
+      headers: this._joinSecret ? { [JOIN_SECRET_HEADER]: this._joinSecret } : undefined,
+    });
+  }
+
   private async _pollOnce(epoch: number, ip: string, port: number, managerId: string, managerName: string): Promise<void> {
     if (this._pollBusy) return;
     this._pollBusy = true;
     try {
-      const answer = await lanRequest({
-        ip,
-        port,
-        path: `/lan/pair/status?${new URLSearchParams({ device_id: deviceId() }).toString()}`,
-        method: 'GET',
-        timeouts: PAIRING_TIMEOUTS,
-        headers: this._joinSecret ? { [JOIN_SECRET_HEADER]: this._joinSecret } : undefined,
-      });
+      const answer = await this._askStatus(ip, port);
       if (epoch !== this._linkEpoch) return;
       const status = text(answer.status) || 'pending';
       if (typeof answer.session_token === 'string' && answer.session_token !== '') {
@@ -362,14 +367,7 @@ export class PairingService {
       const epoch = this._linkEpoch;
       let answer: PairingAnswer | null = null;
       try {
-        answer = await lanRequest({
-          ip,
-          port,
-          path: `/lan/pair/status?${new URLSearchParams({ device_id: deviceId() }).toString()}`,
-          method: 'GET',
-          timeouts: PAIRING_TIMEOUTS,
-          headers: this._joinSecret ? { [JOIN_SECRET_HEADER]: this._joinSecret } : undefined,
-        });
+        answer = await this._askStatus(ip, port);
       } catch (e) {
         if (!(e instanceof LanHttpError && e.statusCode === 404)) {
           log.line('PairingService: status after a refused token failed — ', e instanceof Error ? e.message : e);
