@@ -249,7 +249,7 @@ export function isCloudSilent(): boolean {
 /** Whether a sale may be sent to the cloud now: the device is online and the sales path not held. */
 export function canSendSale(): boolean {
   const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value && c.salesHeld.value !== true : true;
+  return c ? c.isOnline.value && c.salesHeld?.value !== true : true;
 }
 
 /** Whether the device is online; while no connectivity service runs, a request is tried. */
