@@ -9,7 +9,8 @@ import { LanColours, tint } from './lan_colours';
 import { clockTime } from './lan_texts';
 import classes from './desktop_branch_devices.module.css';
 
-// Whether this spoke's link to its branch server works: shown only on an approved link.
+// Whether this spoke's link to its branch server works: shown on an approved link, and on one its
+// server revoked (nothing of it reaches the server then, so it counts what waits here).
 
 export interface LanBadgeLook {
   label: string;
