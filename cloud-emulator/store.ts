@@ -52,7 +52,12 @@ export interface EmulatorBusiness {
   dateFormat?: string;
   /** The IANA zone the shop keeps its days in; the host's when unset. */
   timeZone?: string;
+  /** The code of the country the business trades in (its central catalogue's); none when unset. */
+  country?: string;
 }
+
+/** The country of the emulator's world: the demo businesses', the one its central catalogue is for. */
+export const DEMO_COUNTRY = { code: 'DL', name: 'Demoland' } as const;
 
 /** A user's place in one business: the branch and role the user works with there. */
 export interface EmulatorMembership {
@@ -132,8 +137,8 @@ const MANAGER_ROLE = { id: 2, name: 'Branch Manager', role_access_level: 'branch
 
 function seedBusinesses(): EmulatorBusiness[] {
   return [
-    { id: 1, name: 'Demo Shop', currency: 'USD', ownerId: 1, address: '1 Market Street', state: 'Central', logo: null, dateFormat: 'dd/MM/yyyy' },
-    { id: 2, name: 'Harbour Store', currency: 'USD', ownerId: 1, address: '7 Quay Road', state: 'Coast', logo: null, dateFormat: 'dd/MM/yyyy' },
+    { id: 1, name: 'Demo Shop', currency: 'USD', ownerId: 1, address: '1 Market Street', state: 'Central', logo: null, dateFormat: 'dd/MM/yyyy', country: DEMO_COUNTRY.code },
+    { id: 2, name: 'Harbour Store', currency: 'USD', ownerId: 1, address: '7 Quay Road', state: 'Coast', logo: null, dateFormat: 'dd/MM/yyyy', country: DEMO_COUNTRY.code },
   ];
 }
 

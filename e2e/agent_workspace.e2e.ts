@@ -6,7 +6,7 @@ import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { AgentDashboardController } from '../runtime/agent/agent_dashboard_controller';
 import { issueAgentToken } from '../cloud-emulator/routes/accounts';
-import { chooseRole, useChromiumRuntime } from './harness';
+import { chooseRole, shootAtDesktopSizes, useChromiumRuntime } from './harness';
 
 // A signed-in agent in Chromium against the emulator: the workspace's sidebar, pages, detail
 // pages and sign-out, and the overview and products pages over a branch that needs prices.
@@ -48,6 +48,10 @@ describe('the agent workspace in Chromium', () => {
     await page.locator('[data-key="agent-nav-products"]').click();
     await page.getByTestId('agent-page-title').getByText('Products').waitFor();
     await page.getByTestId('agent-product-row').first().waitFor();
+    // The shop's own currency, not the default sign.
+    await expect.poll(async () => (await page.getByTestId('agent-price').allInnerTexts()).filter((t) => t !== '—').every((t) => t.startsWith('$ ')), { timeout: 10_000 }).toBe(true);
+    expect((await page.getByTestId('agent-price').allInnerTexts()).some((t) => t.startsWith('$ '))).toBe(true);
+    await shootAtDesktopSizes(page, 'agent-products-currency');
     const before = productListRequests();
     await page.locator('[data-key="agent-products-add"]').click();
     await page.locator('[data-screen="DesktopAddProductScreen"]').waitFor();

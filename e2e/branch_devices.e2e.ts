@@ -160,6 +160,10 @@ describe('Branch devices in Chromium', () => {
     await screen.getByTestId('lan-cloud-refused').waitFor({ state: 'detached', timeout: 10_000 });
     await row.getByRole('button', { name: 'Revoke' }).click();
     await row.getByTestId('lan-status-pill').filter({ hasText: 'revoked' }).waitFor({ timeout: 10_000 });
+    // Refused by the server, the spoke says it is no longer joined, and its badge no longer says "Synced".
+    await line.filter({ hasText: /^Access revoked by .+ no longer joined to the branch server/ }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => spoke.getByTestId('lan-sync-badge').first().innerText(), { timeout: 10_000 }).toMatch(/^Not joined/);
+    await shoot(spoke, 'branch-devices-revoked');
     await spoke.close();
     await owner.close();
   });

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shootAtDesktopSizes } from './harness';
 import { addFromGrid, sellForCash, signInDemoStaff } from './desktop_sale_steps';
@@ -34,17 +35,62 @@ async function ordersHeld(): Promise<Map<string, number>> {
   return held;
 }
 
+/** The demo's page, signed in as the staff member (the runtime may still hold the session of the case before). */
+async function openSignedIn(page: Page): Promise<void> {
+  await page.goto(chromiumDemo.demo.pageUrl);
+  const signedIn = await page.locator('[data-testid="desktop-shell"][data-role="posStaff"]').waitFor({ timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!signedIn) await signInDemoStaff(page);
+}
+
 async function orderPostCount(): Promise<number> {
   const { requests } = (await control('GET', 'requests')) as { requests: { method: string; path: string }[] };
   return requests.filter((r) => r.method === 'POST' && r.path === '/order/create/').length;
 }
 
 describe('cash sales on the built runtime while the cloud does not answer', () => {
+  it('keep the next sales here while only the sales path is silent and the light check answers, say so, and send each once when it answers', { timeout: 240_000 }, async () => {
+    const page = await chromiumDemo.browser.newPage({ viewport: { width: 1366, height: 900 } });
+    const faults = watchForFaults(page);
+    await openSignedIn(page);
+    const strip = page.getByTestId('connectivity-strip');
+    await expect.poll(() => strip.getAttribute('data-cloud-silent'), { timeout: 120_000 }).toBeNull();
+    await expect.poll(() => strip.getAttribute('data-quality'), { timeout: 20_000 }).toBe('fast');
+    await control('DELETE', 'requests');
+    await control('DELETE', 'creates');
+    /** The sales the till itself sent (the drain's are marked as sent later). */
+    const tillPosts = async () => {
+      const { requests } = (await control('GET', 'requests')) as { requests: { method: string; path: string; body?: Record<string, unknown> }[] };
+      return requests.filter((r) => r.method === 'POST' && r.path === '/order/create/' && r.body?.is_offline_sale !== true).length;
+    };
+
+    await control('POST', 'scripts', { method: 'POST', path: '/order/create/', noAnswer: true, times: 'always' });
+    await sellForCash(page, [[101, 'Bottled Water 500ml']]);
+    const held = 'The cloud is not answering sales — sales are kept on this computer';
+    // The light check answers (every 10 s): the strip still says where the sales are, never "Connected".
+    await expect.poll(() => strip.innerText(), { timeout: 30_000 }).toBe(held);
+    await page.waitForTimeout(11_000);
+    expect(await strip.innerText()).toBe(held);
+    await sellForCash(page, [[101, 'Bottled Water 500ml']]);
+    expect(await tillPosts()).toBe(1);
+    await expect.poll(() => page.getByTestId('toast').count(), { timeout: 20_000 }).toBe(0);
+    await shootAtDesktopSizes(page, 'silent-sales-path');
+
+    await control('DELETE', 'scripts');
+    // A drain's post is answered: the hold ends, and each sale is in the cloud once.
+    await expect.poll(async () => [...(await ordersHeld()).values()], { timeout: 180_000, interval: 1_000 }).toEqual([1, 1]);
+    await expect.poll(() => strip.getAttribute('data-cloud-silent'), { timeout: 30_000 }).toBeNull();
+    expect(await strip.innerText()).toBe('Connected');
+    expect(await faultsOf(page, faults)).toEqual([]);
+    await page.close();
+  });
+
   it('keep the first sale within its budget and the next without asking, say why, and reach the cloud once each when it answers', async () => {
     const page = await chromiumDemo.browser.newPage({ viewport: { width: 1366, height: 900 } });
     const faults = watchForFaults(page);
-    await page.goto(chromiumDemo.demo.pageUrl);
-    await signInDemoStaff(page);
+    await openSignedIn(page);
     const strip = page.getByTestId('connectivity-strip');
     await expect.poll(() => strip.getAttribute('data-quality'), { timeout: 20_000 }).toBe('fast');
     await control('DELETE', 'requests');
@@ -90,4 +136,5 @@ describe('cash sales on the built runtime while the cloud does not answer', () =
     expect(await faultsOf(page, faults)).toEqual([]);
     await page.close();
   });
+
 });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
-import type { EmulatorBusiness, EmulatorStore, EmulatorUser, PushRegistration } from '../store';
+import { DEMO_COUNTRY, type EmulatorBusiness, type EmulatorStore, type EmulatorUser, type PushRegistration } from '../store';
 import { keepMedia } from './media';
 import { judgeCode, STAFF_CODE_LIFETIME_MS, TOO_MANY_TRIES } from './one_time_codes';
 
@@ -93,6 +93,8 @@ function register(ctx: EmulatorContext, body: unknown, reply: FastifyReply): Fas
     state: text(f.state),
     logo: keepMedia(ctx.store, 'business_logos', businessId, logo),
     dateFormat: text(f.date_format) || 'dd/MM/yyyy',
+    // The sign-up names no country: the emulator's world has one.
+    country: DEMO_COUNTRY.code,
   };
   const role = { id: 1, name: 'Owner', role_access_level: 'admin' } as const;
   const user: EmulatorUser = {

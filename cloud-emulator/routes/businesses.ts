@@ -1,6 +1,6 @@
 import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
-import type { EmulatorBusiness, EmulatorMembership, EmulatorStore, EmulatorUser } from '../store';
+import { DEMO_COUNTRY, type EmulatorBusiness, type EmulatorMembership, type EmulatorStore, type EmulatorUser } from '../store';
 import { keepMedia } from './media';
 
 // The signed-in user's businesses: the list, choosing the one to work in (it becomes the
@@ -73,6 +73,8 @@ const businessRoutes: RouteModule = (app, ctx) => {
       state: text(fields.state),
       logo: keepMedia(ctx.store, 'business_logos', id, logo),
       dateFormat: text(fields.date_format) || 'dd/MM/yyyy',
+      // A new business of the same owner trades where the owner's current one does.
+      country: ctx.store.rowById(ctx.store.businesses, user.businessId)?.country ?? DEMO_COUNTRY.code,
     };
     ctx.store.businesses.push(business);
     ctx.store.memberships.push({ userId: user.id, businessId: id, warehouse: 0, role: { id: 1, name: 'Owner', role_access_level: 'admin' } });

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { UploadedFile } from '../multipart';
-import type { EmulatorUser } from '../store';
+import { DEMO_COUNTRY, type EmulatorStore, type EmulatorUser } from '../store';
 import { shopDay } from '../books';
 import { bookCostMove, bookStockIn, costCentsOf } from '../module_books';
 import { PACK_SIZE_KEY } from '../../common/catalogue/catalogue_records';
@@ -34,7 +34,13 @@ export { catalogueControls, centralProducts, importedProducts, priceSheets } fro
 // row by row, applied once, and the refused rows as a CSV. Open to the owner, a branch manager
 // and an agent; the last two only touch their own branch's products.
 
-const COUNTRY = { country: 'GH', country_name: 'Ghana' };
+/** The business's country as the context gives it; the catalogue is the demo country's alone. */
+function countryOf(store: EmulatorStore, businessId: number): { country: string | null; country_name: string | null; hasCatalogue: boolean } {
+  const code = store.rowById(store.businesses, businessId)?.country ?? null;
+  if (code === null || code === '') return { country: null, country_name: null, hasCatalogue: false };
+  const isDemo = code === DEMO_COUNTRY.code;
+  return { country: code, country_name: isDemo ? DEMO_COUNTRY.name : null, hasCatalogue: isDemo };
+}
 const SHEET_HEADERS = ['PRODUCT_ID', 'PRODUCT', 'UNIT_ID', 'UNIT', 'COST_PRICE', 'SELLING_PRICE', 'OPENING_STOCK'];
 // The smallest PNG: one grey pixel, each product's picture.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mN8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64');
@@ -120,7 +126,9 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
     const counts = new Map<number, number>();
     for (const p of centralProducts(store)) counts.set(p.categoryId, (counts.get(p.categoryId) ?? 0) + 1);
     const chosen = chosenCategories(store).find((c) => c.businessId === u.businessId)?.ids ?? [];
-    return ctx.ok(reply, { ...COUNTRY, categories: CATEGORIES.map((c) => ({ id: c.id, name: c.name, product_count: counts.get(c.id) ?? 0 })), selected_category_ids: chosen });
+    const { hasCatalogue, ...country } = countryOf(store, u.businessId);
+    const categories = hasCatalogue ? CATEGORIES.map((c) => ({ id: c.id, name: c.name, product_count: counts.get(c.id) ?? 0 })) : [];
+    return ctx.ok(reply, { ...country, categories, selected_category_ids: chosen });
   });
 
   app.post('/catalogue/context/', { preHandler: guard }, async (request, reply) => {

@@ -13,7 +13,7 @@ import { WITHHELD, apiDebug, carriesCredentials, describeBody, isBytes, pathOf }
 import { timedBody } from './send_timeout';
 import { closeOffThreadReader, offThreadGet, WireError, type ReadAhead, type WirePool } from './off_thread_get';
 import { clock } from '../core/clock';
-import { cloudAnswered, cloudDidNotAnswer } from './link_status';
+import { cloudAnswered, cloudDidNotAnswer, isSalePost } from './link_status';
 import { ANSWER_LIMITS, limitedStream, readAnswerText, type AnswerKind, type AnswerLimit } from './answer_limits';
 
 export { apiDebug };
@@ -409,12 +409,14 @@ function isTimeout(error: HttpClientError): boolean {
 
 /**
  * What a request of the cloud tells the link: an answer ends a hold of the cloud as not
- * answering; a till's request left unanswered in its budget starts one.
+ * answering (and, to a sale's post, the hold of the sales path); a till's request left
+ * unanswered in its budget starts one.
  */
 function noteLink(plan: RequestPlan, response: ApiResponse | undefined, unanswered: boolean): void {
   if (!plan.url.startsWith(base())) return;
-  if (response && response.statusCode < 500) cloudAnswered();
-  else if (unanswered) cloudDidNotAnswer();
+  const salePost = isSalePost(plan.method, plan.url);
+  if (response && response.statusCode < 500) cloudAnswered(salePost);
+  else if (unanswered) cloudDidNotAnswer(salePost);
 }
 
 function errorText(err: unknown): string {

@@ -19,7 +19,7 @@ import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
-import { ConnectivityService, isCloudSilent } from '../connectivity/connectivity_service';
+import { canSendSale, isCloudSilent } from '../connectivity/connectivity_service';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
@@ -87,11 +87,6 @@ function registeredPackages(): readonly PackageModel[] | undefined {
 
 function catalogue(): readonly ProductModel[] | undefined {
   return registry.tryFind(ProductController)?.products.value;
-}
-
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
 }
 
 function saleSources(): SaleSources {
@@ -507,7 +502,8 @@ export class CartController extends OpenSales {
       const orderNumber = formatDocumentNumber(DocType.receipt, documentUserId(), micros);
       const customer = customerId === null || customerId === '' ? null : customerId;
       const wallet = options.walletAmount ?? null;
-      const online = isOnline();
+      // A held sales path keeps the sale on this computer though the rest of the cloud answers.
+      const online = canSendSale();
       // Refused before anything is written: an offline sale cannot use the wallet.
       if (!online && wallet !== null) return GenericResponseModel.fail(isCloudSilent() ? WALLET_NEEDS_CLOUD : WALLET_NEEDS_INTERNET);
       // Decided before the first try: a sale queued after it goes with the same one, so the cloud

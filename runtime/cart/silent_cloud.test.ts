@@ -138,6 +138,58 @@ describe('a sale on a link where the cloud does not answer', () => {
   });
 });
 
+describe('a sales path that does not answer while the rest of the cloud does', () => {
+  it('keeps the next sales at once through answered checks and calls, until a sale is answered, and sends each once', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    // Only the sale's post hangs; it reaches the route once the gate opens.
+    const hang = emu.control.script({ method: 'POST', path: '/order/create/', until: gate, times: 'always' });
+    const tillPosts = () => orderPosts().filter((p) => (p.body as Row).is_offline_sale !== true);
+    try {
+      const first = await env.cart().createOrder(null, 'cash', item);
+      expect(first).toMatchObject({ success: true, message: SALE_QUEUED });
+      expect(link.salesHeld.value).toBe(true);
+
+      // The light check and another call answer: the link is online, the sales path still held.
+      await link._ping();
+      await APIMethods.getDataWithHeader(`${emu.url}accounts/currencies/`);
+      expect([link.cloudSilent.value, link.isOnline.value, link.salesHeld.value]).toEqual([false, true, true]);
+
+      const numbers = [(first.payload as Row).order_number];
+      for (let i = 0; i < 5; i++) {
+        const sale = await env.cart().createOrder(null, 'cash', item);
+        expect(sale).toMatchObject({ success: true, message: SALE_QUEUED });
+        numbers.push((sale.payload as Row).order_number);
+        await link._ping();
+        expect(link.salesHeld.value).toBe(true);
+      }
+      // A wallet sale is refused at once: the wallet is the cloud's.
+      expect(await env.cart().createOrder('9', 'wallet', item, { walletAmount: '1.00' })).toMatchObject({ success: false, message: WALLET_NEEDS_CLOUD });
+      // Only the first sale asked the cloud itself; the rest waited for the drain.
+      expect(tillPosts()).toHaveLength(1);
+      expect(pending()).toHaveLength(6);
+
+      // The path answers: the drain's post is answered, the hold ends, and every sale is sent once.
+      open();
+      emu.control.removeScript(hang.id);
+      const sync = registry.find(SyncService);
+      for (let i = 0; i < 40 && pending().some((r) => r.status !== 'synced'); i++) {
+        await sync.drainPending();
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(link.salesHeld.value).toBe(false);
+      expect(pending().map((r) => r.status)).toEqual(Array(6).fill('synced'));
+      for (const n of numbers) expect(ordersNumbered(n)).toHaveLength(1);
+      // The next sale goes to the cloud again.
+      expect(await env.cart().createOrder(null, 'cash', item)).toMatchObject({ success: true });
+      expect(tillPosts()).toHaveLength(2);
+      expect(pending()).toHaveLength(6);
+    } finally {
+      open();
+    }
+  });
+});
+
 describe('a document made at the till while the cloud does not answer', () => {
   it('keeps a credit invoice under its number, and the cloud holds it once when it answers', async () => {
     registry.put(CreditInvoiceController, () => new CreditInvoiceController());

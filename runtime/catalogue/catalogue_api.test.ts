@@ -53,6 +53,22 @@ describe('against the emulator', () => {
     expect(await CatalogueApi.saveCategories([12])).toEqual([12]);
   });
 
+  it("gives the business's own country, and no categories to a business of a country without a catalogue", async () => {
+    await signInDemo('owner');
+    const context = await CatalogueApi.context();
+    expect([context.country, context.country_name, (context.categories as unknown[]).length > 0]).toEqual(['DL', 'Demoland', true]);
+    const shop = emu.store.businesses.find((b) => b.id === 1)!;
+    const country = shop.country;
+    try {
+      shop.country = 'ZZ';
+      expect(await CatalogueApi.context()).toMatchObject({ country: 'ZZ', country_name: null, categories: [] });
+      shop.country = undefined;
+      expect(await CatalogueApi.context()).toMatchObject({ country: null, country_name: null, categories: [] });
+    } finally {
+      shop.country = country;
+    }
+  });
+
   it('turns the cloud\'s refusals into the text to show', async () => {
     await signInDemo('staff');
     await expect(CatalogueApi.context()).rejects.toThrow('Only the business owner, a branch manager or an assigned agent can use the catalogue.');

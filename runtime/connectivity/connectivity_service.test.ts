@@ -183,6 +183,19 @@ describe('ConnectivityService against a scripted loopback server', () => {
     expect(svc.isOnline.value).toBe(false);
   });
 
+  it('holds the sales path after an unanswered sale through answered checks and other answers, until a sale is answered', async () => {
+    svc.cloudDidNotAnswer(true);
+    const state = () => [svc.cloudSilent.value, svc.salesHeld.value, svc.isOnline.value];
+    expect(state()).toEqual([true, true, false]);
+    await svc._ping();
+    expect(state()).toEqual([false, true, true]);
+    svc.cloudAnswered();
+    svc.cloudDidNotAnswer(); // another till request's silence starts the general hold only
+    expect(state()).toEqual([true, true, false]);
+    svc.cloudAnswered(true);
+    expect(state()).toEqual([false, false, true]);
+  });
+
   it('falls back to the public check when the cloud fails: online but bad, samples cleared', async () => {
     server.script('/', { status: 200, latencyMs: 100 }, { status: 503 }, { status: 200, latencyMs: 800 });
     await svc._ping();

@@ -17,7 +17,9 @@ import { networkInterfaces, type InterfaceKind, type NetworkInterfaceSource } fr
 // connectivity check tells "internet but no cloud" (bad) from "no internet" (offline).
 // A request of the till that the cloud left unanswered in its budget holds the cloud as not
 // answering: offline for every reader of the link, so the next sales keep to this computer at
-// once, until the cloud answers a probe or a request again.
+// once, until the cloud answers a probe or a request again. A sale's post left unanswered holds
+// the sales path itself: a cloud may answer everything but its sales, so only an answer to a
+// sale's post (the drain's, or the next sale's when it is sent) ends that hold.
 
 export const PROBE_USER_AGENT = 'Zelvaran-Mobile-Ping';
 export const PROBE_INTERVAL_MS = 10_000;
@@ -49,6 +51,8 @@ export class ConnectivityService {
   readonly quality = obs<ConnectionQuality>(ConnectionQuality.fast);
   /** The cloud left a request of the till unanswered and has not answered since. */
   readonly cloudSilent = obs(false);
+  /** A sale's post went unanswered and no sale's post has been answered since: sales keep to this computer. */
+  readonly salesHeld = obs(false);
 
   private _samples: number[] = [];
   private _timer: TimerHandle | undefined;
@@ -177,9 +181,16 @@ export class ConnectivityService {
     }
   }
 
-  /** A request of the till met no answer in its budget: the cloud is held as not answering. */
-  cloudDidNotAnswer(): void {
+  /**
+   * A request of the till met no answer in its budget: the cloud is held as not answering, and,
+   * for a sale's post, its sales path as well.
+   */
+  cloudDidNotAnswer(salePost = false): void {
     if (this._closed) return;
+    if (salePost && !this.salesHeld.value) {
+      log.line('ConnectivityService: the cloud did not answer a sale; sales are kept on this computer until it answers one');
+      this.salesHeld.value = true;
+    }
     if (!this.cloudSilent.value) log.line('ConnectivityService: the cloud did not answer; sales are kept on this computer until it answers again');
     this.cloudSilent.value = true;
     this._samples = [];
@@ -187,9 +198,17 @@ export class ConnectivityService {
     this.isOnline.value = false;
   }
 
-  /** The cloud answered a request: a hold of it as not answering ends, and the link is online again. */
-  cloudAnswered(): void {
-    if (this._closed || !this.cloudSilent.value) return;
+  /**
+   * The cloud answered a request: a hold of it as not answering ends, and the link is online
+   * again; an answer to a sale's post also ends the hold of the sales path.
+   */
+  cloudAnswered(salePost = false): void {
+    if (this._closed) return;
+    if (salePost && this.salesHeld.value) {
+      log.line('ConnectivityService: the cloud answers sales again');
+      this.salesHeld.value = false;
+    }
+    if (!this.cloudSilent.value) return;
     this._endSilence();
     this.isOnline.value = true;
   }
@@ -221,9 +240,16 @@ export class ConnectivityService {
   }
 }
 
-/** Whether the cloud is held as not answering (a till then keeps its sales without asking it). */
+/** Whether the cloud, or its sales path, is held as not answering (a till then keeps its sales without asking it). */
 export function isCloudSilent(): boolean {
-  return registry.tryFind(ConnectivityService)?.cloudSilent?.value === true;
+  const c = registry.tryFind(ConnectivityService);
+  return c?.cloudSilent?.value === true || c?.salesHeld?.value === true;
+}
+
+/** Whether a sale may be sent to the cloud now: the device is online and the sales path not held. */
+export function canSendSale(): boolean {
+  const c = registry.tryFind(ConnectivityService);
+  return c ? c.isOnline.value && c.salesHeld?.value !== true : true;
 }
 
 /** Whether the device is online; while no connectivity service runs, a request is tried. */
@@ -231,4 +257,4 @@ export function isDeviceOnline(): boolean {
   return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
 }
 
-export const ConnectivityServiceOffer = offer('ConnectivityService', ConnectivityService, { observables: ['isOnline', 'quality', 'cloudSilent'] });
+export const ConnectivityServiceOffer = offer('ConnectivityService', ConnectivityService, { observables: ['isOnline', 'quality', 'cloudSilent', 'salesHeld'] });

@@ -109,6 +109,15 @@ const ops: Record<string, (a: Args) => Promise<unknown> | unknown> = {
     }
     throw new Error('no join request arrived');
   },
+  /** Revokes, or approves again (a new token), every device the server has approved. */
+  readmit: async (a) => {
+    const pairing = registry.find(PairingService);
+    await pairing.refreshRoster();
+    for (const r of pairing.roster.value.filter((d) => d.status === 'approved')) {
+      if (a.revoke === true) await pairing.revokeDevice(String(r.device_id));
+      else await pairing.approveDevice(String(r.device_id));
+    }
+  },
   approved: async () => until(() => registry.find(PairingService).linkStatus.value === 'approved', 10_000, 3_000),
   advance: async (a) => {
     await fake?.advance(Number(a.ms));

@@ -48,6 +48,30 @@ export class LanHttpError extends Error {
   }
 }
 
+/** The word a branch server answers a token it no longer admits with (403). */
+export const TOKEN_REFUSED_WORD = 'invalid_session_token';
+
+type TokenRefusedListener = (token: string) => void;
+const tokenRefusedListeners = new Set<TokenRefusedListener>();
+
+/** Calls `listener` with the token of each LAN request the server refused for its token; returns the unsubscribe. */
+export function onLanTokenRefused(listener: TokenRefusedListener): () => void {
+  tokenRefusedListeners.add(listener);
+  return () => tokenRefusedListeners.delete(listener);
+}
+
+/** Tells the listeners when an answer refuses the token the request carried; a listener's failure is its own. */
+export function noteLanAnswer(status: number, errorWord: string | null, token: string | null | undefined): void {
+  if (!token || status !== 403 || errorWord !== TOKEN_REFUSED_WORD) return;
+  for (const listener of [...tokenRefusedListeners]) {
+    try {
+      listener(token);
+    } catch {
+      // The request's own failure is what its caller handles.
+    }
+  }
+}
+
 const agents = new Map<string, Agent>();
 
 function agentFor(t: LanTimeouts): Agent {
@@ -95,7 +119,9 @@ export async function lanExchange(r: LanRequest): Promise<{ status: number; body
   const body = decoded(await readLanAnswer(res.body));
   const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   if (res.statusCode < 200 || res.statusCode > 299) {
-    throw new LanHttpError(res.statusCode, typeof record.error === 'string' ? record.error : null);
+    const word = typeof record.error === 'string' ? record.error : null;
+    noteLanAnswer(res.statusCode, word, r.token);
+    throw new LanHttpError(res.statusCode, word);
   }
   return { status: res.statusCode, body: record };
 }

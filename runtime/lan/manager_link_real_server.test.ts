@@ -13,6 +13,7 @@ import { HandoverService } from './handover_service';
 import { closeLanClients } from './lan_http';
 import { HEARTBEAT_EVERY_MS, ManagerLinkService } from './manager_link_service';
 import { PairingService } from './pairing_service';
+import { LanSyncTransport } from '../sync/pull_transports';
 import { freePort, freeUdpPort } from './test_helpers';
 
 // A spoke's watch on a real branch server (a runtime of its own on loopback), on the spoke's
@@ -113,4 +114,49 @@ describe('the manager link against a real branch server', () => {
     const rows = await server.call<{ reported_quality: string | null }[]>('roster');
     expect(rows[0].reported_quality).toBeNull();
   });
+
+  it('a spoke the server revokes learns it is no longer joined: its token is dropped and it stays so after a restart', async () => {
+    await paired();
+    await server.call('readmit', { revoke: true });
+    // The quality report carries the token; the server refuses it.
+    await tick();
+    await waitUntil(() => pairing.linkStatus.value === 'revoked');
+    expect((await LocalDbService.instance.getPrimaryLanManagerTrust())?.session_token).toBeNull();
+    expect(pairing.primaryLink.value).toMatchObject({ hasToken: false });
+    // Nothing is sent with the dropped token; after a restart the server's word is asked again.
+    await tick();
+    const restarted = new PairingService();
+    await restarted.restoreLastKnownStatus();
+    expect(restarted.linkStatus.value).toBe('pending');
+    for (let i = 0; i < 20 && restarted.linkStatus.value !== 'revoked'; i++) {
+      await fake.advance(3_000);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(restarted.linkStatus.value).toBe('revoked');
+    restarted.onClose();
+  });
+
+  it('a spoke approved again keeps its link with the new token; a refused pull asks the same', async () => {
+    await paired();
+    const old = String((await LocalDbService.instance.getPrimaryLanManagerTrust())?.session_token);
+    await server.call('readmit', { revoke: false });
+    const transport = new LanSyncTransport('127.0.0.1', serverPort, old);
+    try {
+      await expect(transport.pullPage('inventory_event', 0, 500, '1', true)).rejects.toThrow('HTTP 403');
+    } finally {
+      await transport.close();
+    }
+    await waitUntil(async () => String((await LocalDbService.instance.getPrimaryLanManagerTrust())?.session_token) !== old);
+    expect(pairing.linkStatus.value).toBe('approved');
+    expect(pairing.primaryLink.value).toMatchObject({ hasToken: true });
+  });
 });
+
+/** Polls `cond` in real time for a few seconds; fails when it never holds. */
+async function waitUntil(cond: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await cond()) return;
+    await new Promise((r) => setTimeout(r, 30));
+  }
+  throw new Error('the condition never held');
+}

@@ -13,7 +13,7 @@ import { getCurrentUserType } from '../session/user_type';
 import { offer } from '../bridge/offer';
 import { DeviceRoleService } from './device_role_service';
 import { isLanIp, isLanPort } from './lan_address';
-import { LanHttpError, lanRequest, PAIRING_TIMEOUTS } from './lan_http';
+import { LanHttpError, lanRequest, onLanTokenRefused, PAIRING_TIMEOUTS } from './lan_http';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { lanBranchId, lanBusinessId, lanSelfIdentity } from './lan_identity';
 import { PinGuard, sameSecret } from './pin_guard';
@@ -100,6 +100,8 @@ export class PairingService {
   private readonly _guard = new PinGuard();
   private _knownDeviceId = '';
   private _unwatch: (() => void) | null = null;
+  private _unrefused: (() => void) | null = null;
+  private _refusalBusy = false;
 
   private get _db(): LocalDbService {
     return LocalDbService.instance;
@@ -114,12 +116,15 @@ export class PairingService {
       this._knownDeviceId = value;
       void this._forgetLinks();
     });
+    this._unrefused = onLanTokenRefused((token) => void this._tokenRefused(token).catch((e) => log.line('PairingService: checking a refused token failed — ', e)));
     void this.restoreLastKnownStatus().catch((e) => log.line('PairingService: restoring the link failed — ', e));
   }
 
   onClose(): void {
     this._unwatch?.();
     this._unwatch = null;
+    this._unrefused?.();
+    this._unrefused = null;
     clock.clearTimeout(this._pinTimer);
     clock.clearInterval(this._rosterTimer);
     this._stopPolling();
@@ -312,18 +317,23 @@ export class PairingService {
     return this._pollTimer !== null;
   }
 
+  /** The server's word on this device's pairing, with the join's secret when this process made the join. */
+  private _askStatus(ip: string, port: number): Promise<PairingAnswer> {
+    return lanRequest({
+      ip,
+      port,
+      path: `/lan/pair/status?${new URLSearchParams({ device_id: deviceId() }).toString()}`,
+      method: 'GET',
+      timeouts: PAIRING_TIMEOUTS,
+      headers: this._joinSecret ? { [JOIN_SECRET_HEADER]: this._joinSecret } : undefined,
+    });
+  }
+
   private async _pollOnce(epoch: number, ip: string, port: number, managerId: string, managerName: string): Promise<void> {
     if (this._pollBusy) return;
     this._pollBusy = true;
     try {
-      const answer = await lanRequest({
-        ip,
-        port,
-        path: `/lan/pair/status?${new URLSearchParams({ device_id: deviceId() }).toString()}`,
-        method: 'GET',
-        timeouts: PAIRING_TIMEOUTS,
-        headers: this._joinSecret ? { [JOIN_SECRET_HEADER]: this._joinSecret } : undefined,
-      });
+      const answer = await this._askStatus(ip, port);
       if (epoch !== this._linkEpoch) return;
       const status = text(answer.status) || 'pending';
       if (typeof answer.session_token === 'string' && answer.session_token !== '') {
@@ -337,6 +347,49 @@ export class PairingService {
       log.line('PairingService: status poll failed — ', e instanceof Error ? e.message : e);
     } finally {
       this._pollBusy = false;
+    }
+  }
+
+  /**
+   * The branch server refused this spoke's token: the spoke asks it once where it stands. A new
+   * token (approved again) is kept; an "approved" without one changes nothing. Any other word, or
+   * a server that knows the device no more, means it is no longer joined: the token is dropped, so
+   * nothing waits on the server, and the link says "revoked". An unreachable server changes nothing.
+   */
+  async _tokenRefused(token: string): Promise<void> {
+    if (this._refusalBusy || this.linkStatus.value !== 'approved') return;
+    this._refusalBusy = true;
+    try {
+      const link = await this._db.getPrimaryLanManagerTrust();
+      const ip = link?.last_known_ip;
+      const port = Number(link?.last_known_port);
+      if (!link || text(link.session_token) !== token || !isLanIp(ip) || !isLanPort(port)) return;
+      const epoch = this._linkEpoch;
+      let answer: PairingAnswer | null = null;
+      try {
+        answer = await this._askStatus(ip, port);
+      } catch (e) {
+        if (!(e instanceof LanHttpError && e.statusCode === 404)) {
+          log.line('PairingService: status after a refused token failed — ', e instanceof Error ? e.message : e);
+          return;
+        }
+      }
+      if (epoch !== this._linkEpoch) return;
+      if (answer !== null && text(answer.status) === 'approved') {
+        const fresh = typeof answer.session_token === 'string' ? answer.session_token : '';
+        if (fresh !== '' && fresh !== token) {
+          await this._db.upsertLanManagerTrust(ip, port, text(link.manager_device_id), text(link.manager_name), fresh);
+          await this._readPrimaryLink();
+        }
+        return;
+      }
+      await this._db.dropLanManagerToken(token);
+      await this._readPrimaryLink();
+      if (epoch !== this._linkEpoch) return;
+      log.line(`PairingService: ${text(link.manager_name) || ip} no longer admits this device; it is no longer joined`);
+      this.linkStatus.value = 'revoked';
+    } finally {
+      this._refusalBusy = false;
     }
   }
 

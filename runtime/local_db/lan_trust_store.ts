@@ -45,6 +45,11 @@ export function getPrimaryLanManagerTrust(db: Db): Row | null {
   return (prepared(db, 'SELECT * FROM lan_manager_trust ORDER BY paired_at DESC, id DESC LIMIT 1').get() as Row | undefined) ?? null;
 }
 
+/** Drops a token its branch server no longer admits; a newer token stored meanwhile stays. Answers whether one was dropped. */
+export function dropLanManagerToken(db: Db, token: string): boolean {
+  return prepared(db, 'UPDATE lan_manager_trust SET session_token = NULL WHERE session_token = ?').run(token).changes > 0;
+}
+
 /** Forgets every branch server (the device id they knew this device by is gone). */
 export function deleteLanManagerTrusts(db: Db): void {
   prepared(db, 'DELETE FROM lan_manager_trust').run();

@@ -350,6 +350,10 @@ export class LocalDbService {
     lanTrust.deleteLanManagerTrusts(this.db);
   }
 
+  async dropLanManagerToken(token: string): Promise<boolean> {
+    return lanTrust.dropLanManagerToken(this.db, token);
+  }
+
   // LAN trust, branch-server side (the roster).
 
   async upsertPendingLanDeviceRequest(request: lanTrust.JoinRequestInput): Promise<void> {

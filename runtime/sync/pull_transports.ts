@@ -4,7 +4,7 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
 import { ReadAheadChain } from '../api/off_thread_get';
 import { lanUrl } from '../lan/lan_address';
-import { readLanAnswer } from '../lan/lan_http';
+import { noteLanAnswer, readLanAnswer } from '../lan/lan_http';
 import { deadlineFor } from '../api/answer_limits';
 
 // Where pulled pages come from: the cloud API, or the branch server on the shop's LAN.
@@ -108,6 +108,16 @@ export const LAN_RECEIVE_TIMEOUT_MS = 8_000;
 /** A LAN page still coming after this is cut off: the receive time-out only bounds each wait between bytes. */
 export const LAN_PAGE_DEADLINE_MS = 30_000;
 
+/** The "error" word of a LAN answer's JSON body, or null. */
+function errorWordOf(text: string): string | null {
+  try {
+    const body: unknown = JSON.parse(text);
+    return body !== null && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string' ? (body as { error: string }).error : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Stock movements from the branch server; made for one pull and closed after it. */
 export class LanSyncTransport extends SyncTransport {
   private readonly _client = new Agent({
@@ -147,7 +157,9 @@ export class LanSyncTransport extends SyncTransport {
         headers: { authorization: `Bearer ${this.sessionToken}`, accept: 'application/json' },
       });
       if (res.statusCode < 200 || res.statusCode > 299) {
-        await res.body.dump().catch(() => undefined);
+        const refused = res.statusCode === 403 ? errorWordOf(await readLanAnswer(res.body).catch(() => '')) : null;
+        if (res.statusCode !== 403) await res.body.dump().catch(() => undefined);
+        noteLanAnswer(res.statusCode, refused, this.sessionToken);
         throw new Error(`HTTP ${res.statusCode}`);
       }
       const stop = deadlineFor(res.body, { deadlineMs: LAN_PAGE_DEADLINE_MS });

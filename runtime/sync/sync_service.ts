@@ -346,6 +346,8 @@ export class SyncService implements OutboxSender {
     } catch (e) {
       log.line('SyncService: agent category pull error —', failureText(e));
     }
+    // The shop's currency, for the workspace's amounts: with each full refresh, as for the owner.
+    if (fullProducts) await registry.tryFindKey(AdminSettingsControllerKey)?.fetchBusinessCurrency().catch((e: unknown) => log.line('SyncService: agent currency pull error —', failureText(e)));
   }
 
   // The drain, as the features and the sync screens use it.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { issueAgentToken } from '../../cloud-emulator/routes/accounts';
 import { DEMO_OWNER } from '../../cloud-emulator/store';
@@ -12,6 +12,7 @@ import { AgentAuthController } from '../../runtime/session/agent_auth_controller
 import { AgentSessionHost } from '../../runtime/session/agent_session_host';
 import { AgentDashboardController } from '../../runtime/agent/agent_dashboard_controller';
 import { ProductController } from '../../runtime/products/product_controller';
+import { AdminSettingsController } from '../../runtime/business_settings/admin_settings_controller';
 import { useCatalogueEnv } from '../../runtime/products/test_support';
 import { useAppFrameEnv } from '../testing/app_frame_env';
 import { subscribeFeatures } from '../../runtime/app/features';
@@ -57,5 +58,30 @@ describe('an agent of business 2 after the owner of business 1', () => {
     expect(received).toContain('Harbour Store');
     for (const name of firstBusiness) expect(received, name).not.toContain(name);
     expect(document.body.textContent).not.toContain(firstBusiness[0]);
+  });
+
+  it("online, shows the branch's prices in the shop's own currency", async () => {
+    app.preparePage();
+    core.registry.put(BaseController, () => new BaseController(), { permanent: true });
+    core.registry.put(AgentSessionHost, () => new AgentSessionHost(), { permanent: true });
+    env.controller();
+    // Registered at every start, as the runtime's bindings are.
+    core.registry.put(AdminSettingsController, () => new AdminSettingsController());
+    issueAgentToken(emu.store, { businessId: 1, branchId: 1, token: 'DEMOSHOP77', requireOtp: false });
+    expect((await new AgentAuthController().signInWith('DEMOSHOP77')).success).toBe(true);
+    // Left by an earlier session of another shop: the workspace must not keep it.
+    kv().set('_symbol', '\u20A6');
+
+    await app.open(['/agentDashboard']);
+    await waitFor(() => expect(kv().get('_symbol')).toBe('$'));
+    const agent = await waitFor(() => core.registry.find(AgentDashboardController));
+    await waitFor(() => expect(agent.allProducts.value.length).toBeGreaterThan(0));
+    fireEvent.click(document.querySelector('[data-key="agent-nav-products"]')!);
+    const prices = await waitFor(() => {
+      const cells = screen.getAllByTestId('agent-price').map((c) => c.textContent ?? '');
+      expect(cells.filter((t) => t !== '—').length).toBeGreaterThan(0);
+      return cells.filter((t) => t !== '—');
+    });
+    for (const price of prices) expect(price).toMatch(/^\$ /);
   });
 });

@@ -93,8 +93,9 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
   const [payFromWallet, setPayFromWallet] = useState(true);
   const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
   // Offline or while the cloud does not answer, a sale cannot use the wallet.
-  const online = useWatch(connectivity.isOnline).value !== false;
-  const cloudSilent = useWatch(connectivity.cloudSilent).value === true;
+  const salesHeld = useWatch(connectivity.salesHeld).value === true;
+  const online = useWatch(connectivity.isOnline).value !== false && !salesHeld;
+  const cloudSilent = useWatch(connectivity.cloudSilent).value === true || salesHeld;
   const alive = useRef(true);
 
   useEffect(() => {

@@ -271,8 +271,21 @@ describe('time and badge texts', () => {
     expect(minutesAgo(1_000_000 - ago, 1_000_000)).toBe(text);
   });
 
-  it.each(['not_connected', 'pending', 'denied', 'revoked'])('a link that is %s shows no badge', (status) => {
+  it.each(['not_connected', 'pending', 'denied'])('a link that is %s shows no badge', (status) => {
     expect(lanBadgeLook(status, 'Till 1', false, null)).toBeNull();
+  });
+
+  it('says a spoke its server no longer admits is not joined, and counts what waits, never "Synced"', () => {
+    expect(lanBadgeLook('revoked', 'Till 1', false, Date.now(), false, 3)).toEqual({
+      label: 'Not joined · 3 waiting',
+      colour: LanColours.red,
+      tooltip: 'No longer joined to Till 1. 3 item(s) wait on this computer and go to the cloud when it answers.',
+    });
+    expect(lanBadgeLook('revoked', null, false, null, false, 0)).toEqual({
+      label: 'Not joined',
+      colour: LanColours.red,
+      tooltip: 'No longer joined to the manager device. Sales keep recording on this computer and go to the cloud.',
+    });
   });
 
   it('names the server, the time of last contact with two digits each, or "the manager device"', () => {

@@ -144,7 +144,7 @@ describe('the link line and the role', () => {
   it.each([
     ['pending', 'Waiting for approval on the manager device…'],
     ['denied', 'Request denied by the manager device'],
-    ['revoked', 'Access revoked by the manager device'],
+    ['revoked', 'Access revoked by the manager device — this device is no longer joined to the branch server. Sales keep recording here and go to the cloud; ask the owner of the manager device to let it join again.'],
     ['not_connected', 'Not connected to a branch manager device'],
   ])('a link that is %s reads "%s"', async (status, text) => {
     await openPage();

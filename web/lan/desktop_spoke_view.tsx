@@ -77,7 +77,12 @@ export function linkLine(
   }
   if (status === 'pending') return { text: `Waiting for approval on ${name}…`, colour: LanColours.orange };
   if (status === 'denied') return { text: `Request denied by ${name}`, colour: DesktopPalette.muted };
-  if (status === 'revoked') return { text: `Access revoked by ${name}`, colour: DesktopPalette.muted };
+  if (status === 'revoked') {
+    return {
+      text: `Access revoked by ${name} — this device is no longer joined to the branch server. Sales keep recording here and go to the cloud; ask the owner of ${name} to let it join again.`,
+      colour: DesktopPalette.muted,
+    };
+  }
   return { text: 'Not connected to a branch manager device', colour: DesktopPalette.muted };
 }
 

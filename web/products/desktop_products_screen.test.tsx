@@ -126,6 +126,24 @@ describe('the desktop product grid', () => {
     expect(products.searchText.value).toBe('col');
     expect(screen.getByTestId('product-card-1')).toBeTruthy();
   });
+
+  it("opened after a search in the cart's product pane, shows that search in its field and the list it filters", async () => {
+    openGrid('posStaff', [cola(), unpriced()]);
+    // The pane over the cart.
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Search products' }), { target: { value: 'col' } });
+    await waitFor(() => expect(screen.queryByTestId('product-card-2')).toBeNull());
+    act(() => bridge.shell.popToRoot());
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Search products' })).toBeNull());
+    // The Products screen, opened anew.
+    act(() => bridge.shell.pushDetail(desktopProductsPage('posStaff')));
+    const field = await screen.findByRole('textbox', { name: 'Search products' });
+    await waitFor(() => expect(field).toHaveValue('col'));
+    expect(screen.getByTestId('product-card-1')).toBeTruthy();
+    expect(screen.queryByTestId('product-card-2')).toBeNull();
+    // Emptying the field shows every product again.
+    fireEvent.change(field, { target: { value: '' } });
+    await screen.findByTestId('product-card-2');
+  });
 });
 
 const request = (id: number, status: string, hoursAgo: number, extra: Record<string, unknown> = {}) => ({

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Button, Group, Select, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import type { ProductModel } from '../../common/products/product_model';
 import { readAmount } from '../../common/products/readers';
@@ -335,12 +335,21 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
   const filter = useWatch(products.statusFilter).value ?? STATUS_FILTERS[0];
   const tabs = useWatch(products.categoryTabs).value ?? [];
   const selected = useWatch(products.selectedTab).value ?? 0;
-  // The field starts empty on each opening; the controller keeps the last query until it is typed in.
+  // The controller keeps the search across openings (the cart's product pane shares it): the field
+  // takes it back when the screen opens, then follows the keys at once.
+  const kept = useWatch(products.searchText);
   const [text, setText] = useState('');
+  const restored = useRef(false);
+  useEffect(() => {
+    if (restored.current || kept.status !== 'ready') return;
+    restored.current = true;
+    if (typeof kept.value === 'string' && kept.value !== '') setText(kept.value);
+  }, [kept.status, kept.value]);
   useEffect(() => {
     void attempt('Loading the products', () => products.refreshProducts());
   }, [products]);
   const search = (value: string) => {
+    restored.current = true;
     setText(value);
     void attempt('Searching', () => products.setSearch({ searchText: value }));
   };

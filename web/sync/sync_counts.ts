@@ -10,6 +10,9 @@ export function useSyncCounts(): SyncCounts {
   const pendingCount = useWatch(sync.pendingCount).value ?? 0;
   const failedCount = useWatch(sync.failedCount).value ?? 0;
   const drainBatchTotal = useWatch(sync.drainBatchTotal).value ?? 0;
-  const cloudSilent = useWatch(useRemote<typeof Connectivity>('ConnectivityService').cloudSilent).value === true;
-  return { isDraining, pendingCount, failedCount, drainBatchTotal, cloudSilent };
+  const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
+  const cloudSilent = useWatch(connectivity.cloudSilent).value === true;
+  // A held sales path keeps the sales here as well, though the rest of the cloud answers.
+  const salesHeld = useWatch(connectivity.salesHeld).value === true;
+  return { isDraining, pendingCount, failedCount, drainBatchTotal, cloudSilent: cloudSilent || salesHeld };
 }

@@ -15,6 +15,8 @@ export const STRIP_LOOK: Record<ConnectionQualityName, { text: string; icon: Wif
 
 /** While the cloud is held as not answering (the internet may be there): the till keeps its sales. */
 export const SILENT_CLOUD_LOOK = { text: 'The cloud is not answering — sales are kept on this computer', icon: 'one' as WifiLevel, color: Palette.deepOrange };
+/** While the cloud answers all but the sales it was sent: the till keeps its sales until it answers one. */
+export const SALES_HELD_LOOK = { text: 'The cloud is not answering sales — sales are kept on this computer', icon: 'one' as WifiLevel, color: Palette.deepOrange };
 
 function qualityName(q: unknown): ConnectionQualityName | null {
   const s = typeof q === 'string' ? q : typeof q === 'object' && q !== null && 'name' in q ? String((q as { name: unknown }).name) : '';
@@ -36,17 +38,18 @@ function useWindowBarColour(colour: string | null) {
   }, [colour]);
 }
 
-export function ConnectivityStatusBarView({ visible, quality, cloudSilent = false }: { visible: boolean; quality: unknown; cloudSilent?: boolean }) {
+export function ConnectivityStatusBarView({ visible, quality, cloudSilent = false, salesHeld = false }: { visible: boolean; quality: unknown; cloudSilent?: boolean; salesHeld?: boolean }) {
   const name = qualityName(quality);
   // No internet says more than a silent cloud; otherwise the silence is what the cashier needs to know.
-  const look = name === null ? null : cloudSilent && name !== 'offline' ? SILENT_CLOUD_LOOK : STRIP_LOOK[name];
+  const silence = name === 'offline' ? null : cloudSilent ? SILENT_CLOUD_LOOK : salesHeld ? SALES_HELD_LOOK : null;
+  const look = name === null ? null : (silence ?? STRIP_LOOK[name]);
   useWindowBarColour(visible && look !== null ? look.color : null);
   if (!visible || name === null || look === null) return <div data-testid="connectivity-strip" data-hidden="true" style={{ height: 0, overflow: 'hidden' }} />;
   return (
     <div
       data-testid="connectivity-strip"
       data-quality={name}
-      data-cloud-silent={cloudSilent && name !== 'offline' ? 'true' : undefined}
+      data-cloud-silent={silence !== null ? 'true' : undefined}
       role="status"
       style={{
         width: '100%',
@@ -74,5 +77,6 @@ export function ConnectivityStatusBar({ visible }: { visible: boolean }) {
   const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
   const quality = useWatch(connectivity.quality).value ?? null;
   const cloudSilent = useWatch(connectivity.cloudSilent).value === true;
-  return <ConnectivityStatusBarView visible={visible} quality={quality} cloudSilent={cloudSilent} />;
+  const salesHeld = useWatch(connectivity.salesHeld).value === true;
+  return <ConnectivityStatusBarView visible={visible} quality={quality} cloudSilent={cloudSilent} salesHeld={salesHeld} />;
 }

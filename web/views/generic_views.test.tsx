@@ -177,6 +177,18 @@ describe('connectivity strip', () => {
     expect(screen.getByTestId('connectivity-strip')).toHaveTextContent(text);
   });
 
+  it.each([
+    ['fast', false, 'The cloud is not answering sales — sales are kept on this computer'],
+    ['slow', false, 'The cloud is not answering sales — sales are kept on this computer'],
+    ['fast', true, 'The cloud is not answering — sales are kept on this computer'],
+    ['offline', false, 'Offline — changes will sync when reconnected'],
+  ] as const)('while only the sales path is held, at %s (the cloud silent: %s), says %j, never "Connected"', (quality, cloudSilent, text) => {
+    render(<ConnectivityStatusBarView visible quality={quality} cloudSilent={cloudSilent} salesHeld />);
+    const strip = screen.getByTestId('connectivity-strip');
+    expect(strip).toHaveTextContent(text);
+    expect(strip).not.toHaveTextContent('Connected');
+  });
+
   it('takes no space at any quality when hidden', () => {
     for (const q of ['fast', 'slow', 'bad', 'offline']) {
       const { unmount } = render(<ConnectivityStatusBarView visible={false} quality={q} />);
