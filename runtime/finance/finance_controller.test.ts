@@ -150,8 +150,9 @@ describe("the emulator's figures", () => {
     expect([ctrl.todayExpenditure.value, ctrl.weeklyExpenditureTotal.value, ctrl.monthlyExpenditureTotal.value]).toEqual([1250, 1250, 1250]);
     const years = ctrl.yearlyRevenueData.value.map((p) => p.x);
     expect(years).toEqual([...years].sort());
-    // The seeded orders that brought money in: 5.00 + 12.50 + 1.80, in January 2026.
-    expect(ctrl.yearlyRevenueData.value.find((p) => p.x === '2026')?.y).toBe(1930);
+    // The seeded orders that brought money in: 5.00 + 12.50 + 1.80, dated within the hour before
+    // the emulator's today, so in this year or, just after the new year, partly in the last.
+    expect(ctrl.yearlyRevenueData.value.reduce((total, p) => total + p.y, 0)).toBe(1930);
   });
 });
 
