@@ -10,10 +10,13 @@ export function nextPick(files: File[] | null): void {
   picks.push(files);
 }
 
+// The start of a 1 x 1 JPEG up to its frame header, which is as far as a size check reads.
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00];
+
 /** A file of `size` bytes that begins as the kind of file its name says. */
 export function fileOf(name: string, size = 16): File {
   const bytes = new Uint8Array(size);
-  const head = name.toLowerCase().endsWith('.pdf') ? [0x25, 0x50, 0x44, 0x46, 0x2d] : [0xff, 0xd8, 0xff, 0xe0];
+  const head = name.toLowerCase().endsWith('.pdf') ? [0x25, 0x50, 0x44, 0x46, 0x2d] : JPEG_HEAD;
   bytes.set(head.slice(0, size));
   return new File([bytes], name, { type: name.toLowerCase().endsWith('.pdf') ? 'application/pdf' : 'image/jpeg' });
 }
