@@ -246,7 +246,7 @@ describe('the demo with the keyboard, axe and a small window', () => {
 
     // A back-office list and one of its forms.
     await shell.locator('[data-testid="desktop-sidebar"] [data-nav-key="supply_hub"]').click({ timeout: 20_000 });
-    await shell.getByTestId('content-pane').getByRole('button', { name: 'Suppliers', exact: true }).click();
+    await shell.getByTestId('content-pane').getByRole('button', { name: /^Suppliers( |$)/ }).click();
     await page.getByRole('heading', { name: 'Suppliers', exact: true }).waitFor();
     await axeOn(page, found, 'suppliers list');
     await page.getByRole('button', { name: 'New supplier' }).click();

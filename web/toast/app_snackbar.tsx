@@ -174,11 +174,18 @@ const ToastCard = memo(function ToastCard({ entry, shadow }: CardProps) {
 });
 
 /**
- * Where the pile lies: found from what is on screen when its first toast comes (and when the
- * highest place allowed changes), kept while any of its toasts shows.
+ * Where the pile lies: found from what is on screen when its first toast comes (and again when
+ * the highest place allowed or the window's size changes), kept while any of its toasts shows.
  */
 function usePileSpot(layer: RefObject<HTMLDivElement | null>, pile: RefObject<HTMLDivElement | null>, shown: boolean, minTop: number): Spot | null {
   const [spot, setSpot] = useState<Spot | null>(null);
+  // A window of another size is another layout: the place is found again.
+  const [size, setSize] = useState(0);
+  useEffect(() => {
+    const onResize = () => setSize((n) => n + 1);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
   useLayoutEffect(() => {
     if (!shown) {
       setSpot(null);
@@ -188,7 +195,7 @@ function usePileSpot(layer: RefObject<HTMLDivElement | null>, pile: RefObject<HT
     const height = Math.max(48, ...cards.map((c) => c.getBoundingClientRect().height));
     const width = Math.min(TOAST_WIDTH, window.innerWidth - 32);
     setSpot(toastSpot({ width, height }, { width: window.innerWidth, height: window.innerHeight }, obstaclesOnScreen(layer.current), minTop));
-  }, [layer, pile, shown, minTop]);
+  }, [layer, pile, shown, minTop, size]);
   return spot;
 }
 
