@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
-import { axeFindings } from './axe_check';
+import { axeOn, type Findings } from './axe_check';
 import { faultsOf, useDemoInChromium, watchForFaults } from './demo_process';
-import { shootAtDesktopSizes } from './harness';
+import { focusedName, shootAtDesktopSizes } from './harness';
 
 // The cashier's road on what `npm run demo` runs, with the keyboard alone: from the staff home a
 // one-product cash sale to its receipt, with every key press counted, in a large window and at
@@ -41,25 +41,7 @@ class Keys {
   }
 }
 
-/** The focused element's name, else its text. */
-async function focusedName(page: Page): Promise<string> {
-  return page.evaluate(`(() => {
-    const el = document.activeElement;
-    return ((el && (el.getAttribute('aria-label') || el.textContent)) || '').trim();
-  })()`);
-}
-
 const focusIs = (page: Page, name: string) => expect.poll(() => focusedName(page), { message: `the focus is not on "${name}"` }).toBe(name);
-
-/** Findings of axe on each screen, by screen. */
-type Findings = Record<string, string[]>;
-
-async function axeOn(page: Page, found: Findings, screen: string): Promise<void> {
-  // What a screen loads answers within moments.
-  await page.waitForTimeout(400);
-  const findings = await axeFindings(page);
-  if (findings.length > 0) found[screen] = findings;
-}
 
 /** What each toast on screen covers among controls, titles and the connection strip. */
 async function toastsCover(page: Page): Promise<string[]> {
