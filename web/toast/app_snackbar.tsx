@@ -6,8 +6,8 @@ import { obstaclesOnScreen, toastSpot, type Spot } from './toast_spot';
 
 // The toast: the one way to show a short message. Each call has its own entry and timer;
 // toasts are not queued, two at once lie over each other, in a part of the window where they
-// cover no control or title (found when the pile starts). A titled
-// notice (`titledSnackbar`) is the second kind: a title over a message, for 3 s.
+// cover no control or title (found when the pile starts). A titled notice (`titledSnackbar`)
+// is the second kind: a title over a message, for 3 s.
 
 export interface ToastModel {
   message?: string;
@@ -128,7 +128,7 @@ function FailureIcon() {
 const clamp = (lines: number) =>
   ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }) as const;
 
-// A card redraws only when its own place or shadow changes: a pile of a burst of scans' toasts
+// A card redraws only when its own shadow changes: a pile of a burst of scans' toasts
 // is not rendered again for each toast that comes or goes.
 const ToastCard = memo(function ToastCard({ entry, shadow }: CardProps) {
   return (
