@@ -24,6 +24,9 @@ export function useGuideCardFocus(card: RefObject<HTMLElement | null>, targetKey
     const onKey = (e: KeyboardEvent) => {
       const box = card.current;
       if (!box) return;
+      // A dialog over the window (the session's, say) keeps its own keys.
+      const dialog = (e.target as Element | null)?.closest?.('[role="dialog"]');
+      if (dialog && dialog !== box) return;
       if (e.key === 'Escape') {
         e.preventDefault();
         e.stopPropagation();
