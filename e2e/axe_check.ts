@@ -29,3 +29,14 @@ export async function axeFindings(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.map(String).join(' ')} (${v.help})`));
 }
+
+/** Findings of axe on each screen, by screen. */
+export type Findings = Record<string, string[]>;
+
+/** Runs axe on the page as it is once the screen has settled; its findings go under `screen`. */
+export async function axeOn(page: Page, found: Findings, screen: string): Promise<void> {
+  // What a screen loads answers within moments.
+  await page.waitForTimeout(400);
+  const findings = await axeFindings(page);
+  if (findings.length > 0) found[screen] = findings;
+}

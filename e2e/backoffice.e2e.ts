@@ -50,7 +50,7 @@ describe('the back-office hubs in Chromium', () => {
     await shell.locator('[data-nav-key="accounting_hub"]').click({ timeout: 20_000 });
     await pane.getByRole('heading', { name: 'Advanced Accounting' }).waitFor();
     await expect
-      .poll(async () => Promise.all((await pane.getByTestId('setting-card').all()).map((c) => c.getAttribute('aria-label'))))
+      .poll(async () => Promise.all((await pane.getByTestId('setting-card').all()).map((c) => c.getAttribute('data-title'))))
       .toEqual(['Chart of accounts', 'Journals', 'Posting status']);
     // Supply is not the staff member's: no entry for it.
     expect(await shell.locator('[data-nav-key="supply_hub"]').count()).toBe(0);

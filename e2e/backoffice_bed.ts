@@ -23,10 +23,11 @@ export async function openDesktopShell(e2e: ChromiumRun, who: 'owner' | 'staff' 
   return { page, shell, pane: shell.getByTestId('content-pane') };
 }
 
-/** Opens the card `card` of the hub at sidebar key `hub`; `exact`: the card's whole name, not a part of it. */
+/** Opens the card `card` of the hub at sidebar key `hub`; `exact`: the card of that whole title (its name is the title and what it says after it), not of a title holding it. */
 export async function openHubCard(shell: Locator, hub: string, card: string, options: { exact?: boolean } = {}): Promise<void> {
   await shell.locator(`[data-nav-key="${hub}"]`).click({ timeout: 20_000 });
-  await shell.getByTestId('content-pane').getByRole('button', { name: card, exact: options.exact }).click();
+  const pane = shell.getByTestId('content-pane');
+  await (options.exact ? pane.locator(`[data-testid="setting-card"][data-title="${card}"]`) : pane.getByRole('button', { name: card })).click();
 }
 
 /** Opens `picker` and takes its option named exactly `option`. */

@@ -104,11 +104,11 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
       await screen.waitFor({ timeout: 10_000 });
       return screen;
     };
-    const cards = await attributes((await hub()).getByTestId('setting-card'), 'aria-label');
+    const cards = await attributes((await hub()).getByTestId('setting-card'), 'data-title');
     expect(cards.length).toBeGreaterThan(3);
     const pane = page.getByTestId('content-pane');
     for (const title of cards) {
-      const card = (await hub()).getByTestId('setting-card').and(page.getByLabel(title, { exact: true }));
+      const card = (await hub()).locator(`[data-testid="setting-card"][data-title="${title}"]`);
       const before = await pane.innerText();
       await card.click();
       // A card opens a page in place of the hub, or a dialog over it.

@@ -281,3 +281,11 @@ export async function headerControl(page: Page, testId: string): Promise<Locator
   await inMenu.waitFor();
   return inMenu;
 }
+
+/** The focused element's name, else its text. */
+export async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(`(() => {
+    const el = document.activeElement;
+    return ((el && (el.getAttribute('aria-label') || el.textContent)) || '').trim();
+  })()`);
+}

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
-import { axeFindings } from './axe_check';
+import { axeOn, type Findings } from './axe_check';
 import { faultsOf, useDemoInChromium, watchForFaults } from './demo_process';
-import { chooseRole, shootAtDesktopSizes } from './harness';
+import { chooseRole, focusedName, shootAtDesktopSizes } from './harness';
 import { shootLayout } from './layout_probe';
 
 // What `npm run demo` gives a user who works with the keyboard, a screen reader or a small
@@ -27,24 +27,6 @@ function bridgeCalls(page: Page): string[] {
 }
 
 const count = (calls: string[], op: string) => calls.filter((c) => c === op).length;
-
-/** The focused element's name, else its text. */
-async function focusedName(page: Page): Promise<string> {
-  return page.evaluate(`(() => {
-    const el = document.activeElement;
-    return ((el && (el.getAttribute('aria-label') || el.textContent)) || '').trim();
-  })()`);
-}
-
-/** Findings of axe on each screen, by screen. */
-type Findings = Record<string, string[]>;
-
-async function axeOn(page: Page, found: Findings, screen: string): Promise<void> {
-  // What a screen loads answers within moments.
-  await page.waitForTimeout(400);
-  const findings = await axeFindings(page);
-  if (findings.length > 0) found[screen] = findings;
-}
 
 /** The role choice, the welcome and the sign-in form, signed in with the keyboard: a doubled Enter sends one sign-in. */
 async function signInWithEnter(page: Page, calls: string[], role: 'owner' | 'staff', found: Findings): Promise<void> {
@@ -246,7 +228,7 @@ describe('the demo with the keyboard, axe and a small window', () => {
 
     // A back-office list and one of its forms.
     await shell.locator('[data-testid="desktop-sidebar"] [data-nav-key="supply_hub"]').click({ timeout: 20_000 });
-    await shell.getByTestId('content-pane').getByRole('button', { name: 'Suppliers', exact: true }).click();
+    await shell.getByTestId('content-pane').getByRole('button', { name: /^Suppliers( |$)/ }).click();
     await page.getByRole('heading', { name: 'Suppliers', exact: true }).waitFor();
     await axeOn(page, found, 'suppliers list');
     await page.getByRole('button', { name: 'New supplier' }).click();

@@ -84,7 +84,7 @@ describe('payroll in Chromium', () => {
     await settingsPage.getByRole('combobox', { name: 'Usually paid from' }).waitFor({ timeout: 20_000 });
     await shootAtDesktopSizes(page, 'payroll_settings');
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.locator('[data-testid="desktop-shell"]').getByRole('button', { name: 'Pay runs', exact: true }).click();
+    await page.locator('[data-testid="desktop-shell"]').getByRole('button', { name: /^Pay runs( |$)/ }).click();
     const runs = page.locator('[data-screen="PayrollRunsScreen"]');
     await runs.getByText('No pay runs yet. Set staff pay first, then prepare a pay run.').waitFor({ timeout: 20_000 });
     await runs.getByRole('button', { name: 'New pay run' }).click();

@@ -42,7 +42,7 @@ describe('the print history and the badge in Chromium', () => {
   it('follows a receipt from retrying on a refusing printer to printed once', async () => {
     const badge = page.getByTestId('printer-badge');
     await expect.poll(() => badge.getAttribute('data-colour'), { timeout: 15_000 }).toBe('green');
-    await page.getByRole('button', { name: 'Print history', exact: true }).click();
+    await page.getByRole('button', { name: /^Print history( |$)/ }).click();
     await page.getByText('Nothing is printing or waiting.').waitFor();
 
     await printer.setMode('refuse');

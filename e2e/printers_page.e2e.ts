@@ -30,7 +30,7 @@ const shoot = (name: string) => bed.shoot(name);
 
 describe('the printers page in Chromium', () => {
   it('makes the fake printer the default and continues to calibrate it', async () => {
-    await page.getByRole('button', { name: 'Printers', exact: true }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: /^Printers( |$)/ }).click({ timeout: 20_000 });
     const front = page.locator('[data-testid^="printer-card-"]', { hasText: 'Front desk' });
     await front.waitFor();
     await shoot('list');
@@ -51,7 +51,7 @@ describe('the printers page in Chromium', () => {
   it('shows a point-of-sale user the reduced card', async () => {
     kv().set('userTypeRole', 'pos');
     await page.reload();
-    await page.getByRole('button', { name: 'Printers', exact: true }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: /^Printers( |$)/ }).click({ timeout: 20_000 });
     const front = page.locator('[data-testid^="printer-card-"]', { hasText: 'Front desk' });
     await front.waitFor();
     expect(await front.getByRole('button').allTextContents()).toEqual(['Print test receipt', 'Diagnostics']);

@@ -43,7 +43,8 @@ describe('stock checks in base units', () => {
   it("takes the catalogue's stock over the line's own figure, and the line's when the catalogue lacks the product", () => {
     env.catalogue().products.value = [sugar(3)];
     const cart = env.cart();
-    expect(cart.addToCart(lineOf(sugar(100), 'Carton')).result).toBe('outOfStock');
+    // The refusal tells its reason too, for a dialog to show beside the quantity.
+    expect(cart.addToCart(lineOf(sugar(100), 'Carton'))).toMatchObject({ result: 'outOfStock', reason: 'Only 3 Piece of Sugar left' });
     expect(env.toasts.at(-1)?.message).toBe('Only 3 Piece of Sugar left');
     env.catalogue().products.value = [];
     expect(cart.addToCart(lineOf(sugar(100), 'Carton')).result).toBe('added');
@@ -109,7 +110,7 @@ describe('deals', () => {
       }),
     ]);
     const cart = env.cart();
-    expect(cart.addToCart(lineOf(s, 'Piece', 4)).result).toBe('outOfStock');
+    expect(cart.addToCart(lineOf(s, 'Piece', 4))).toMatchObject({ result: 'outOfStock', reason: 'Product 7 needs 4 units but only has 3 in stock' });
     expect(env.toasts.at(-1)?.message).toBe('Product 7 needs 4 units but only has 3 in stock');
     expect(cart.addToCart(lineOf(s, 'Piece', 3)).result).toBe('added');
     // Another line of the product is subtracted from the deal's check.

@@ -78,6 +78,8 @@ export interface AddOutcome {
   readonly result: AddResult;
   /** The line as added (a deal line when a deal applied), or the line already in the cart. */
   readonly line: CartModel;
+  /** Why stock refused the line (as its toast says), for 'outOfStock'. */
+  readonly reason?: string;
 }
 
 /** The package list of the registered package controller (deals are in it too), when there is one. */
@@ -288,16 +290,22 @@ export class CartController extends OpenSales {
 
   /** The whole-cart check of `quantity` of `line` against `lines` as the rest of the cart. */
   private _stockOk(line: CartModel, quantity: number, lines: readonly CartModel[], options: { fullStop?: boolean } = {}): boolean {
+    return this._stockRefused(line, quantity, lines, options) === null;
+  }
+
+  /** Why stock refuses `quantity` of `line` (shown as a toast), or null when it allows it. */
+  private _stockRefused(line: CartModel, quantity: number, lines: readonly CartModel[], options: { fullStop?: boolean } = {}): string | null {
     let refusal: StockRefusal | null;
     try {
       refusal = stockRefusal(line, quantity, lines, this._stockSources());
     } catch (e) {
       log.debug('CartController: stock not checked', e);
-      return true;
+      return null;
     }
-    if (refusal === null) return true;
-    cartToast(refusalText(refusal, options), false);
-    return false;
+    if (refusal === null) return null;
+    const text = refusalText(refusal, options);
+    cartToast(text, false);
+    return text;
   }
 
   private _stockSources(): StockSources {
@@ -372,14 +380,16 @@ export class CartController extends OpenSales {
     // The page's line is priced here: its bulk price by its quantity, unless a deal's price wins.
     const candidate = this.applyDeal(line.priced());
     // A deal is checked before the duplicate test, any other line after it; one check each.
-    if (candidate.isDeal && !this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
+    const dealRefused = candidate.isDeal ? this._stockRefused(candidate, candidate.quantity, this.cartList.value) : null;
+    if (dealRefused !== null) return { result: 'outOfStock', line: candidate, reason: dealRefused };
     const key = candidate.cartKey;
     const existing = this.cartList.value.find((l) => l.cartKey === key);
     if (existing) {
       if (announce) cartToast(ALREADY_IN_CART, false, SHORT_TOAST_MS);
       return { result: 'alreadyInCart', line: existing };
     }
-    if (!candidate.isDeal && !this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
+    const refused = candidate.isDeal ? null : this._stockRefused(candidate, candidate.quantity, this.cartList.value);
+    if (refused !== null) return { result: 'outOfStock', line: candidate, reason: refused };
     this.cartList.value = [...this.cartList.value, candidate];
     if (announce) cartToast(ADDED_TO_CART, true, SHORT_TOAST_MS);
     return { result: 'added', line: candidate };

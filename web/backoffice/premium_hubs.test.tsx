@@ -8,6 +8,7 @@ import { ShellScreen } from '../desktop/shell/shell_screen_table';
 import { premiumScreenForKey, premiumScreenKeys } from './premium_hubs';
 import type { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { useBridgePage } from '../testing/bridge_page_bed';
+import { findSettingCard } from '../testing/setting_card_query';
 
 // The hubs in the shell's content pane on the page's bridge, wired in-process to the real
 // permissions service against the emulator.
@@ -19,7 +20,7 @@ function mount(selectedKey: string): DesktopShellController {
   return view.renderShellPane(<ShellScreen selectedKey={selectedKey} role="admin" />, { dialogs: false, toasts: false });
 }
 
-const cardTitles = () => screen.queryAllByTestId('setting-card').map((c) => c.getAttribute('aria-label'));
+const cardTitles = () => screen.queryAllByTestId('setting-card').map((c) => c.getAttribute('data-title'));
 
 async function staffWith(accounting: string[] | null, supply: string[] | null): Promise<FeatureAccessService> {
   await signInBackOffice('staff');
@@ -88,7 +89,7 @@ describe('opening an entry', () => {
   it('a card pushes its screen onto the detail stack, and "Back" returns to the hub', async () => {
     await staffWith(['view_module', 'journal.draft'], null);
     const shell = mount('accounting_hub');
-    fireEvent.click(await screen.findByRole('button', { name: 'Journals' }));
+    fireEvent.click(await findSettingCard('Journals'));
     await waitFor(() => expect(shell.detailStack.value).toHaveLength(1));
     expect(await screen.findByRole('heading', { name: 'Journals' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -102,14 +103,14 @@ describe('opening an entry', () => {
   ])('the business tools card %s opens %s', async (title, screenName) => {
     await signInBackOffice();
     mount('business_tools_hub');
-    fireEvent.click(await screen.findByRole('button', { name: title }));
+    fireEvent.click(await findSettingCard(title));
     await waitFor(() => expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull());
   });
 
   it('the business tools card Mapping setup opens the mapping screen', async () => {
     await signInBackOffice();
     mount('business_tools_hub');
-    fireEvent.click(await screen.findByRole('button', { name: 'Mapping setup' }));
+    fireEvent.click(await findSettingCard('Mapping setup'));
     expect(await screen.findByRole('heading', { name: 'Mapping setup' })).toBeInTheDocument();
   });
 

@@ -20,6 +20,7 @@ import { useScreenEnv } from '../testing/screen_env';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { DesktopGeneralSettingsScreen } from './desktop_general_settings_screen';
+import { settingCard } from '../testing/setting_card_query';
 
 // The owner's settings pages: the desktop general settings and the mobile admin settings, on the
 // page's bridge client wired in-process to the real controllers and the emulator.
@@ -54,7 +55,7 @@ function openGeneral() {
 }
 
 const section = (title: string) => document.querySelector(`[data-section="${title}"]`) as HTMLElement;
-const tile = (title: string) => screen.getByRole('button', { name: title });
+const tile = (title: string) => settingCard(title);
 
 describe('DesktopGeneralSettingsScreen', () => {
   it.each([

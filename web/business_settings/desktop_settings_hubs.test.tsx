@@ -26,6 +26,7 @@ import { showDesktopChangePasswordDialog } from './desktop_change_password_dialo
 import { remainingText } from './desktop_identity_token_screen';
 import { BIGGEST_NOTE, currencyCardText, DisplaySizeCard, syncStatusText } from './desktop_setting_cards';
 import { settingsGridColumns } from '../desktop/views/desktop_setting_card';
+import { findSettingCard, settingCard } from '../testing/setting_card_query';
 
 // The desktop settings hubs, their in-place cards, the password dialog and the staff's mobile
 // settings, on the page's bridge client wired in-process to the real controllers.
@@ -61,7 +62,7 @@ afterEach(() => {
   DisplayScale.chosen.value = 1;
 });
 
-const titles = () => screen.getAllByTestId(/setting-card|permissions-card|biometrics-card|display-size-card/).map((c) => c.getAttribute('aria-label') ?? c.dataset.testid);
+const titles = () => screen.getAllByTestId(/setting-card|permissions-card|biometrics-card|display-size-card/).map((c) => c.getAttribute('data-title') ?? c.dataset.testid);
 
 describe('the pure rules', () => {
   it.each([
@@ -120,11 +121,11 @@ describe('the hubs', () => {
     await withLock('biometric');
     env.renderShellPage('settings', 'admin');
     await screen.findByText('Settings');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Sync status' })).toHaveTextContent('All data is up to date'));
+    await waitFor(() => expect(settingCard('Sync status')).toHaveTextContent('All data is up to date'));
     act(() => void (registry.find(SyncService).failedCount.value = 1));
     expect(titles()).toEqual(['display-size-card', 'Import your data', 'Import history', 'Services', 'Currency', 'Sync status', 'Branch devices', 'Printers', 'Barcode scanners', 'Customer display', 'Print history', 'General']);
-    expect(document.querySelector('[data-onboarding="onb-settings-general"]')).toContainElement(screen.getByRole('button', { name: 'General' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Sync status' })).toHaveTextContent('1 item(s) failed to sync, 0 pending'));
+    expect(document.querySelector('[data-onboarding="onb-settings-general"]')).toContainElement(settingCard('General'));
+    await waitFor(() => expect(settingCard('Sync status')).toHaveTextContent('1 item(s) failed to sync, 0 pending'));
   });
 
   it.each<[string, UserType, string, string[]]>([
@@ -136,7 +137,7 @@ describe('the hubs', () => {
     registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
     env.renderShellPage('settings', role);
     await waitFor(() => expect(titles()).toEqual(cards));
-    const services = screen.getByRole('button', { name: 'Services' });
+    const services = settingCard('Services');
     expect(services).toHaveTextContent(role === 'branchManager' ? 'Record a service charge and manage the service categories and pricing you offer.' : 'Record a service charge for a customer.');
   });
 
@@ -156,15 +157,15 @@ describe('the hubs', () => {
       ['Printers', 'DesktopPrintersScreen'],
       ['Branch devices', 'DesktopLanDevicesScreen'],
     ] as const) {
-      fireEvent.click(screen.getByRole('button', { name: card }));
+      fireEvent.click(settingCard(card));
       await waitFor(() => expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull());
       act(() => shell.popDetail());
       await screen.findByText('Settings');
     }
-    fireEvent.click(screen.getByRole('button', { name: 'Services' }));
+    fireEvent.click(settingCard('Services'));
     expect((await screen.findAllByText(/No service types yet|Service types/, {}, { timeout: 5000 })).length).toBeGreaterThan(0);
     act(() => shell.popDetail());
-    fireEvent.click(await screen.findByRole('button', { name: 'Sync status' }));
+    fireEvent.click(await findSettingCard('Sync status'));
     await waitFor(() => expect(document.querySelector('[data-help-scope="sync details"], [data-screen="DesktopSyncDetailsScreen"]') ?? shell.detailStack.value.length).toBeTruthy());
     expect(shell.detailStack.value).toHaveLength(1);
   });

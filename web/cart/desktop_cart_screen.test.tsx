@@ -201,6 +201,27 @@ describe('the add-to-cart dialog', () => {
     expect(screen.queryByRole('dialog', { name: 'Sugar' })).toBeNull();
   });
 
+  it('keeps the dialog open with the reason beside the quantity when stock refuses it; another quantity is added', async () => {
+    mount();
+    const p = sugar(3);
+    env.catalogue().products.value = [p];
+    act(() => showDesktopProductPurchaseDialog([], false, p));
+    const dialog = await screen.findByRole('dialog', { name: 'Sugar' });
+    for (let i = 0; i < 4; i++) fireEvent.click(within(dialog).getByRole('button', { name: 'Increase quantity' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add to Cart' }));
+    const reason = await within(dialog).findByTestId('stock-refusal');
+    expect(reason).toHaveTextContent(/3/);
+    expect(screen.getByRole('dialog', { name: 'Sugar' })).toBe(dialog);
+    expect(env.cart().cartList.value).toEqual([]);
+    // A new quantity is a new question: the reason goes, and what stock allows is added.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Decrease quantity' }));
+    expect(within(dialog).queryByTestId('stock-refusal')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Decrease quantity' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add to Cart' }));
+    await waitFor(() => expect(env.cart().cartList.value.map((l) => l.quantity)).toEqual([3]));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Sugar' })).toBeNull());
+  });
+
   it('lets a manager make the chosen unit the default, and drops the box while it already is', async () => {
     kv().set('userTypeRole', 'branch_manager');
     mount();

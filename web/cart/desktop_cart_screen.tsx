@@ -126,7 +126,8 @@ const EmptyCart = memo(function EmptyCart({ openPicker }: { openPicker: () => vo
       <Text fz={16} c={DesktopPalette.muted}>
         Your cart is empty
       </Text>
-      <Button color={DesktopPalette.accent} onClick={openPicker}>
+      {/* Where the work starts in an empty cart: the focus is here when the page comes on top. */}
+      <Button color={DesktopPalette.accent} onClick={openPicker} data-autofocus>
         Add product
       </Button>
     </Stack>
@@ -158,7 +159,7 @@ const FilledCart = memo(function FilledCart({ cart, openPicker, box }: { cart: C
         <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
           Add new item
         </Button>
-        <Button color={DesktopPalette.accent} onClick={proceed}>
+        <Button color={DesktopPalette.accent} onClick={proceed} data-autofocus>
           Proceed
         </Button>
       </Group>

@@ -282,7 +282,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
                   <Text fz={14} c={selected === i ? DesktopPalette.ink : DesktopPalette.muted}>
                     {o.name}
                   </Text>
-                  <Radio name="payment-method" value={o.value} checked={selected === i} onChange={() => select(i)} color="orange" aria-label={o.name} />
+                  <Radio name="payment-method" value={o.value} checked={selected === i} onChange={() => select(i)} color="orange" aria-label={o.name} data-autofocus={i === (selected ?? 0) || undefined} />
                 </Group>
               </Box>
             ))}

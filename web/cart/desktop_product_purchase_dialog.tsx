@@ -56,11 +56,18 @@ function DesktopProductPurchaseDialog({ pictures, showManageActions, product: p,
   const [quantity, setQuantityState] = useState(1);
   // Enter in the quantity field sets the quantity and adds in one key press: the add reads this.
   const quantityNow = useRef(1);
+  // Why stock refused the last add; another quantity or unit is a new question.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const setQuantity = (next: number | ((q: number) => number)) => {
     quantityNow.current = typeof next === 'function' ? next(quantityNow.current) : next;
     setQuantityState(quantityNow.current);
+    setRefusal(null);
   };
-  const [unit, setUnit] = useState<ProductUnitModel | null>(() => initialPurchaseUnit(p));
+  const [unit, setUnitState] = useState<ProductUnitModel | null>(() => initialPurchaseUnit(p));
+  const setUnit = (next: ProductUnitModel) => {
+    setUnitState(next);
+    setRefusal(null);
+  };
   const [asDefault, setAsDefault] = useState(false);
   const sellable = p.sellableUnits;
   const offerDefault = p.hasUnits && sellable.length > 1 && mayDefault;
@@ -77,9 +84,9 @@ function DesktopProductPurchaseDialog({ pictures, showManageActions, product: p,
     DesktopShellController.current?.pushDetail(page);
   };
 
-  const confirm = () => {
-    close();
+  const confirm = async () => {
     if (outOfStock) {
+      close();
       showProductRequestDialog(p.id, p.name ?? '', p.warehouse?.name ?? '', p.warehouse?.id ?? null);
       return;
     }
@@ -87,11 +94,17 @@ function DesktopProductPurchaseDialog({ pictures, showManageActions, product: p,
     const cart = client.remote<typeof Cart>('CartController');
     if (offerDefault && asDefault && unit) void products.setDefaultUnit(productRefOf(p), unitInputOf(unit)).catch((e: unknown) => showFailure(e, 'Setting the default unit'));
     const line = CartModel.forProduct(p, { unit, quantity: quantityNow.current });
-    // The cart shows its own messages: added, already in cart, not enough stock.
-    return cart.addToCart(line).catch((e: unknown) => showFailure(e, 'Adding to the cart'));
+    // The cart shows its own messages: added, already in cart, not enough stock. A quantity
+    // that stock refuses keeps the dialog open with the reason beside it, to be mended here.
+    const outcome = await cart.addToCart(line).catch((e: unknown) => showFailure(e, 'Adding to the cart'));
+    if (outcome && outcome.result === 'outOfStock') {
+      setRefusal(outcome.reason ?? '');
+      return;
+    }
+    close();
   };
   // The button and Enter in the dialog's fields add through one guard: a doubled Enter adds once.
-  const { submit } = useSubmit(async () => confirm());
+  const { submit } = useSubmit(confirm);
 
   return (
     <DesktopDialog
@@ -103,7 +116,12 @@ function DesktopProductPurchaseDialog({ pictures, showManageActions, product: p,
       onSubmit={submit}
       actions={
         <Stack gap={8}>
-          <Group justify="flex-end" gap={16}>
+          <Group justify="flex-end" gap={16} wrap="nowrap">
+            {refusal !== null && (
+              <Text fz={13} c={DesktopPalette.danger} role="alert" data-testid="stock-refusal" style={{ flex: 1, minWidth: 0 }}>
+                {refusal}
+              </Text>
+            )}
             {!outOfStock && (
               <DesktopQuantityStepper quantity={quantity} onDecrease={() => setQuantity((q) => Math.max(1, q - 1))} onIncrease={() => setQuantity((q) => q + 1)} onChanged={setQuantity} />
             )}

@@ -90,6 +90,31 @@ describe('OnboardingOverlay', () => {
     document.body.removeEventListener('click', onOutside);
   });
 
+  it('the dimming card takes the focus, Tab goes round it and the ringed control, and Escape skips it', async () => {
+    const nav = anchor(OnboardingKeys.nav('settings')!, { left: 0, top: 100, width: 200, height: 40 });
+    const behind = document.createElement('button');
+    document.body.appendChild(behind);
+    const c = mount();
+    c.step.value = 'whatsapp';
+    const card = await screen.findByRole('dialog', { name: 'Last step: your WhatsApp' });
+    await waitFor(() => expect(document.activeElement).toBe(card));
+    const skip = screen.getByRole('button', { name: 'Skip for now' });
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+    tab();
+    expect(document.activeElement).toBe(skip);
+    tab();
+    expect(document.activeElement).toBe(nav);
+    tab();
+    expect(document.activeElement).toBe(skip);
+    tab(true);
+    expect(document.activeElement).toBe(nav);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('onboarding-overlay')).toBeNull());
+    expect(c.skipped.value).toBe(true);
+    nav.remove();
+    behind.remove();
+  });
+
   it('the ready dialog: "Got it" ends the guide for this business', async () => {
     const c = mount();
     c.step.value = 'done';

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { IconCircleCheckFilled } from '@tabler/icons-react';
 import type * as Onboarding from '../../runtime/onboarding/onboarding_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { useGuideCardFocus } from './guide_card_focus';
 import { CARD_WIDTH, guidePlacement, type Rect } from './guide_placement';
 import { GUIDE_TARGETS, STEP_NUMBER, type GuideStep, type GuideTarget } from './onboarding_keys';
 import classes from './desktop_onboarding_overlay.module.css';
@@ -74,6 +75,11 @@ export function OnboardingOverlay() {
   const last = useRef<Found | null>(null);
   const [win, setWin] = useState({ width: window.innerWidth, height: window.innerHeight });
   const wants = step !== null && step !== 'done' && !skipped && !showReady;
+  const card = useRef<HTMLDivElement>(null);
+  const skip = useCallback(() => void attempt('Skipping the guide', () => guide.skipForNow()), [guide]);
+  const place = wants && found ? guidePlacement(found.rect, found.target, win) : null;
+  const dimming = place !== null && place.ring !== null && place.dims;
+  useGuideCardFocus(card, found?.target.key ?? null, dimming, skip);
 
   useEffect(() => {
     const on = () => setWin({ width: window.innerWidth, height: window.innerHeight });
@@ -99,8 +105,7 @@ export function OnboardingOverlay() {
   }, [wants, step]);
 
   if (showReady) return <_ReadyDialog onDone={() => void attempt('Closing the guide', () => guide.dismissReady())} />;
-  if (!wants || !found) return null;
-  const place = guidePlacement(found.rect, found.target, win);
+  if (!wants || !found || !place) return null;
   const ring = place.ring;
   return (
     <div className={classes.layer} data-testid="onboarding-overlay" data-target={found.target.key}>
@@ -113,18 +118,32 @@ export function OnboardingOverlay() {
         </>
       )}
       {ring && <div className={classes.ring} data-testid="onboarding-ring" style={{ left: ring.left, top: ring.top, width: ring.width, height: ring.height }} />}
-      <Paper className={classes.card} data-testid="onboarding-card" shadow="lg" radius={12} p={16} w={CARD_WIDTH} style={{ left: place.card.left, top: place.card.top }}>
+      <Paper
+        ref={card}
+        className={classes.card}
+        data-testid="onboarding-card"
+        shadow="lg"
+        radius={12}
+        p={16}
+        w={CARD_WIDTH}
+        style={{ left: place.card.left, top: place.card.top }}
+        // While it dims the window it holds the keyboard as a dialog does.
+        role={dimming ? 'dialog' : undefined}
+        aria-labelledby={dimming ? 'onboarding-card-title' : undefined}
+        aria-describedby={dimming ? 'onboarding-card-body' : undefined}
+        tabIndex={dimming ? -1 : undefined}
+      >
         <Stack gap={6}>
           <Text fz={11} fw={700} c={DesktopPalette.accent} style={{ letterSpacing: 1 }}>
             STEP {STEP_NUMBER[step as GuideStep]} OF 3
           </Text>
-          <Text fw={700} fz={16} c={DesktopPalette.ink}>
+          <Text fw={700} fz={16} c={DesktopPalette.ink} id="onboarding-card-title">
             {found.target.title}
           </Text>
-          <Text fz={13} c={DesktopPalette.muted}>
+          <Text fz={13} c={DesktopPalette.muted} id="onboarding-card-body">
             {found.target.body}
           </Text>
-          <Button variant="subtle" color={DesktopPalette.muted} size="compact-sm" style={{ alignSelf: 'flex-start' }} onClick={() => void attempt('Skipping the guide', () => guide.skipForNow())}>
+          <Button variant="subtle" color={DesktopPalette.muted} size="compact-sm" style={{ alignSelf: 'flex-start' }} onClick={skip}>
             Skip for now
           </Button>
         </Stack>

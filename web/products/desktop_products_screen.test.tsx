@@ -95,6 +95,30 @@ describe('the desktop product grid', () => {
     expect(within(dialog).getByRole('button', { name: 'Stock movement' })).toBeTruthy();
   });
 
+  it('by keyboard: the search has the focus, Enter opens the one match, the arrows walk several cards and lead back up', async () => {
+    const juice = () => new ProductModel({ id: 3, name: 'Juice', selling_price: '2.00', status: 'In stock', stock_quantity: 5, category: drink });
+    openGrid('posStaff', [cola(), juice()]);
+    await screen.findByTestId('product-card-3');
+    const search = screen.getByRole('textbox', { name: 'Search products' });
+    await waitFor(() => expect(document.activeElement).toBe(search));
+    // Several shown: Enter goes to the first card, the arrows move on and back up to the search.
+    fireEvent.keyDown(search, { key: 'Enter' });
+    const first = within(screen.getByTestId('product-card-1')).getByRole('button', { name: /^Cola/ });
+    await waitFor(() => expect(document.activeElement).toBe(first));
+    fireEvent.keyDown(first, { key: 'ArrowRight' });
+    const second = within(screen.getByTestId('product-card-3')).getByRole('button', { name: /^Juice/ });
+    await waitFor(() => expect(document.activeElement).toBe(second));
+    fireEvent.keyDown(second, { key: 'ArrowLeft' });
+    await waitFor(() => expect(document.activeElement).toBe(first));
+    fireEvent.keyDown(first, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(search);
+    // One shown: Enter opens its dialog.
+    fireEvent.change(search, { target: { value: 'juice' } });
+    await waitFor(() => expect(screen.queryByTestId('product-card-1')).toBeNull());
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(await screen.findByRole('dialog', { name: 'Juice' })).toBeTruthy();
+  });
+
   it("opens the owner's dialog for an admin, with a dash for a missing restock date", async () => {
     openGrid('admin', [cola()]);
     fireEvent.click(within(await screen.findByTestId('product-card-1')).getByRole('button', { name: /^Cola/ }));

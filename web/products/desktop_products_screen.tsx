@@ -26,6 +26,7 @@ import { showDesktopDeleteProductDialog } from './desktop_camera_capture';
 import { desktopAddProductPage } from './desktop_product_form';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 import { PackageGridView } from './package_grid_view';
+import { onGridKey, onSearchKey } from './product_grid_keys';
 import { IconX } from '@tabler/icons-react';
 import { SupplyWaitingBanner } from '../supply/waiting_banner';
 import classes from './desktop_product_grid.module.css';
@@ -99,7 +100,7 @@ export const DesktopProductCard = memo(function DesktopProductCard({ product, on
   return (
     <div className={classes.card} data-testid={`product-card-${product.id ?? ''}`}>
       {/* Named by what it shows: the name, the price and the stock. */}
-      <button type="button" className={classes.open} onClick={() => onOpen(product)}>
+      <button type="button" className={classes.open} onClick={() => onOpen(product)} data-card-open>
         <CardPicture product={product} />
         <span className={`${classes.line} ${classes.name}`}>{product.name ?? ''}</span>
         <span className={classes.priceRow}>
@@ -262,10 +263,17 @@ function ProductGrid({ admin, manager }: { admin: boolean; manager: boolean }) {
   const places = Math.max(scroll.count, shown.rows.length);
   const cells = shown.rows.map((p, i) => ({ p, at: shown.offset + i, place: (shown.offset + i) % places })).sort((x, y) => x.place - y.place);
   return (
-    <div ref={scroll.ref} onScroll={scroll.onScroll} className={classes.scroller} data-testid="product-grid" data-total={shown.total}>
+    <div
+      ref={scroll.ref}
+      onScroll={scroll.onScroll}
+      onKeyDown={(e) => onGridKey(e, { columns: scroll.columns, total: shown.total, rowPitch: CARD_HEIGHT + GAP, cardHeight: CARD_HEIGHT })}
+      className={classes.scroller}
+      data-testid="product-grid"
+      data-total={shown.total}
+    >
       <div className={classes.cells} style={{ height: rows * (CARD_HEIGHT + GAP), ['--columns' as string]: scroll.columns }}>
         {cells.map(({ p, at, place }) => (
-          <div key={place} className={classes.cell} style={{ top: Math.floor(at / scroll.columns) * (CARD_HEIGHT + GAP), ['--column' as string]: at % scroll.columns }}>
+          <div key={place} className={classes.cell} data-at={at} style={{ top: Math.floor(at / scroll.columns) * (CARD_HEIGHT + GAP), ['--column' as string]: at % scroll.columns }}>
             <DesktopProductCard product={p} {...actions} />
           </div>
         ))}
@@ -345,6 +353,10 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
     restored.current = true;
     if (typeof kept.value === 'string' && kept.value !== '') setText(kept.value);
   }, [kept.status, kept.value]);
+  // Enter acts on what the grid shows for what is typed, never on the list of an earlier query.
+  const only = useWatchWindow(products.filteredProducts, { offset: 0, count: 1 });
+  const searched = kept.value ?? '';
+  const { onOpen } = useProductCardActions(admin, manager);
   useEffect(() => {
     void attempt('Loading the products', () => products.refreshProducts());
   }, [products]);
@@ -374,7 +386,17 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
         )}
       </Group>
       <Group gap={12} wrap="nowrap">
-        <TextInput style={{ flex: 1 }} leftSection={<SearchIcon size={16} />} placeholder="Search by name or category" value={text} onChange={(e) => search(e.currentTarget.value)} aria-label="Search products" />
+        <TextInput
+          style={{ flex: 1 }}
+          leftSection={<SearchIcon size={16} />}
+          placeholder="Search by name or category"
+          value={text}
+          onChange={(e) => search(e.currentTarget.value)}
+          onKeyDown={(e) => onSearchKey(e, { total: searched === text ? only.total : 0, openOnly: () => only.rows[0] && onOpen(only.rows[0]) })}
+          aria-label="Search products"
+          data-autofocus
+          data-grid-search
+        />
         <Select
           w={200}
           aria-label="Stock status"

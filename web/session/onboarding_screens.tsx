@@ -1,12 +1,40 @@
-import { Box, Image, Stack, Text, Title } from '@mantine/core';
+import { useCallback, useEffect } from 'react';
+import { Box, Image, Stack, Text, Title, UnstyledButton } from '@mantine/core';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
-import { useNavigator } from '../routes/route_hooks';
+import { useNavigator, useRoute } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 import { assetUrl } from '../views/assets';
+import { BackArrowIcon } from '../views/icons';
 import { AppImages, DesktopOnboardingShell } from './auth_frames';
+import classes from './auth_frames.module.css';
 
-// The welcome screens between the role choice and the sign-in forms.
+// The welcome screens between the role choice and the sign-in forms. They lie on top of the
+// role choice: the back control and Escape return to it.
+
+const ROLE_CHOICE_ROUTE = '/initialScreen';
+
+/** Back to the role choice: the route below when there is one, else the role choice alone. */
+function useBackToRoleChoice(): () => void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const back = useCallback(() => {
+    if (!navigator.pop()) navigator.clearAndOpen(ROLE_CHOICE_ROUTE);
+  }, [navigator]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      // Only the window's top route answers, and not while a dialog over it takes the key.
+      if (route && navigator.current?.key !== route.key) return;
+      if (document.querySelector('[role="dialog"]')) return;
+      e.preventDefault();
+      back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator, route, back]);
+  return back;
+}
 
 interface WelcomeButton {
   label: string;
@@ -16,8 +44,12 @@ interface WelcomeButton {
 
 function Welcome({ screen, buttons, mobileMaxWidth }: { screen: string; buttons: readonly WelcomeButton[]; mobileMaxWidth?: number }) {
   const navigator = useNavigator();
+  const back = useBackToRoleChoice();
   const column = (
     <Stack gap={16} align="stretch" data-screen={screen}>
+      <UnstyledButton className={classes.backControl} aria-label="Back" onClick={back}>
+        <BackArrowIcon size={18} color={Palette.mainText} />
+      </UnstyledButton>
       <Title order={2} fz={28} ta="center" c={Palette.mainText}>
         Welcome to Zelvaran
       </Title>

@@ -51,6 +51,26 @@ describe('the role choice', () => {
     expect(top().querySelector('[data-choice="1"]')!.getAttribute('data-checked')).toBeNull();
   });
 
+  it('a welcome screen leads back to the role choice by Escape and by its back control; a sign-in form opens in its e-mail', async () => {
+    await start('/initialScreen');
+    await waitFor(() => expect(screen.getByText('Who are you?')).toBeTruthy());
+    fireEvent.click(top().querySelector('[data-choice="1"]')!);
+    await waitFor(() => expect(staff.selectedLoginType.value).toBe(1));
+    fireEvent.click(button('Continue'));
+    expect(routes()).toEqual(['/initialScreen', '/adminOnboarding']);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(routes()).toEqual(['/initialScreen']);
+    fireEvent.click(button('Continue'));
+    fireEvent.click(top().querySelector('[aria-label="Back"]')!);
+    expect(routes()).toEqual(['/initialScreen']);
+    // Opened alone (the stack replaced), the welcome's way back is the role choice all the same.
+    act(() => void env.nav.clearAndOpen('/posOnboarding'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(routes()).toEqual(['/initialScreen']);
+    act(() => void env.nav.clearAndOpen('/posSignInScreen'));
+    await waitFor(() => expect(document.activeElement).toBe(field('email')));
+  });
+
   it('welcome "Sign in" replaces the stack; the owner form goes back to the owner welcome', async () => {
     await start('/adminOnboarding');
     fireEvent.click(button('Sign in'));

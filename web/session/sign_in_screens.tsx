@@ -124,6 +124,7 @@ function SignInFormView({ remote, kind }: { remote: OwnerRemote | StaffRemote; k
         <Stack gap={16}>
           <AuthTextField
             name="email"
+            autoFocus
             title="Email address"
             hint="Enter email"
             inputMode="email"

@@ -7,6 +7,7 @@ import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_sto
 import { BaseController } from '../../runtime/session/base_controller';
 import { SwitchImportController } from '../../runtime/switch_import/switch_import_controller';
 import { useScreenEnv } from '../testing/screen_env';
+import { findSettingCard } from '../testing/setting_card_query';
 
 // The import hub at the sidebar's "Import data": its six cards, each opening its page or dialog.
 
@@ -28,7 +29,7 @@ describe('the import hub', () => {
   it('offers the six cards in order', async () => {
     start();
     await screen.findByText('Import data');
-    expect(screen.getAllByTestId('setting-card').map((c) => c.getAttribute('aria-label'))).toEqual(titles);
+    expect(screen.getAllByTestId('setting-card').map((c) => c.getAttribute('data-title'))).toEqual(titles);
   });
 
   it.each([
@@ -38,17 +39,17 @@ describe('the import hub', () => {
     ['Import history', 'DesktopSwitchHistoryScreen'],
   ])('"%s" opens %s', async (title, page) => {
     const shell = start();
-    fireEvent.click(await screen.findByRole('button', { name: title }));
+    fireEvent.click(await findSettingCard(title));
     await waitFor(() => expect(shell.detailStack.value).toHaveLength(1));
     await waitFor(() => expect(document.querySelector(`[data-screen="${page}"]`)).not.toBeNull());
   });
 
   it('the customers import starts on its type, and the opening balance is a dialog', async () => {
     const shell = start();
-    fireEvent.click(await screen.findByRole('button', { name: 'Import customers and debts' }));
+    fireEvent.click(await findSettingCard('Import customers and debts'));
     await waitFor(() => expect(registry.find(SwitchImportController).importType.value).toBe('customers_debts'));
     shell.popToRoot();
-    fireEvent.click(await screen.findByRole('button', { name: 'Add an opening balance' }));
+    fireEvent.click(await findSettingCard('Add an opening balance'));
     expect(await screen.findByRole('dialog', { name: 'Add an opening balance' })).toBeInTheDocument();
     expect(shell.detailStack.value).toHaveLength(0);
   });

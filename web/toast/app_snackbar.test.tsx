@@ -35,16 +35,24 @@ describe('appSnackbar', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
-  it('starts below a card that holds the top of the screen while it is there, and at the top again after', () => {
-    render(<ToastOverlay />);
-    let release = () => {};
-    act(() => {
-      release = keepToastsBelow(150.2);
-      appSnackbar({ message: 'Reprint queued', success: true });
-    });
-    expect(screen.getByTestId('toast').style.top).toBe('159px');
-    act(() => release());
-    expect(screen.getByTestId('toast').style.top).toBe('8px');
+  it('lies no higher than a card that holds the top of the screen while it is there', () => {
+    const height = window.innerHeight;
+    // A window too low for the toast to lie under the card: the toast still starts below it.
+    Object.defineProperty(window, 'innerHeight', { value: 100, configurable: true });
+    try {
+      render(<ToastOverlay />);
+      let release = () => {};
+      act(() => {
+        release = keepToastsBelow(150.2);
+        appSnackbar({ message: 'Reprint queued', success: true });
+      });
+      expect(screen.getByTestId('toast-pile').style.top).toBe('159px');
+      expect(screen.getByTestId('toast-pile').style.visibility).toBe('visible');
+      act(() => release());
+      expect(parseFloat(screen.getByTestId('toast-pile').style.top)).toBeLessThan(159);
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+    }
   });
 
   it('lasts 4 s by default, shows the failure icon without success, and may be closed by hand', () => {

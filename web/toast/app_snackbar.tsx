@@ -1,11 +1,13 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Cell, useCell } from '../app/cell';
 import { Palette } from '../theme/colors';
 import { IconX } from '@tabler/icons-react';
+import { obstaclesOnScreen, toastSpot, type Spot } from './toast_spot';
 
 // The toast: the one way to show a short message. Each call has its own entry and timer;
-// toasts are not queued, two at once lie over each other at the top of the screen. A titled
-// notice (`titledSnackbar`) is the second kind: a title over a message, for 3 s.
+// toasts are not queued, two at once lie over each other, in a part of the window where they
+// cover no control or title (found when the pile starts). A titled notice (`titledSnackbar`)
+// is the second kind: a title over a message, for 3 s.
 
 export interface ToastModel {
   message?: string;
@@ -34,7 +36,7 @@ export interface ToastOptions {
 }
 
 const entries = new Cell<readonly ToastEntry[]>([]);
-/** Where toasts start from the top: below a card that holds the top of the screen (a print error banner). */
+/** How high toasts may lie: below a card that holds the top of the screen (a print error banner). */
 const topInset = new Cell<number>(8);
 
 /** Keeps toasts below `bottom` (pixels from the top of the window) until the returned release is called. */
@@ -75,12 +77,15 @@ const CARD_SHADOW = '0 6px 24px rgba(0,0,0,0.18)';
 
 interface CardProps {
   entry: ToastEntry;
-  top: number;
   /** The top card of the pile. */
   shadow: boolean;
 }
 
-/** A titled notice at the top of the screen for 3 s: "Error" and "Could not launch Call", say. */
+/** A toast's width: as wide as a short message needs, never the whole window. */
+const TOAST_WIDTH = 400;
+const pileStyle = { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'auto' } as const;
+
+/** A titled notice for 3 s: "Error" and "Could not launch Call", say. */
 export function titledSnackbar(title: string, message: string): void {
   if (mounted === 0) return;
   const entry: ToastEntry = { id: nextId++, message: title, subtitle: message, success: false, titled: true };
@@ -88,13 +93,9 @@ export function titledSnackbar(title: string, message: string): void {
   setTimeout(() => remove(entry.id), 3000);
 }
 
-const TitledCard = memo(function TitledCard({ entry, top, shadow }: CardProps) {
+const TitledCard = memo(function TitledCard({ entry, shadow }: CardProps) {
   return (
-    <div
-      role="alert"
-      data-testid="titled-notice"
-      style={{ position: 'absolute', top, left: 16, right: 16, padding: '12px 16px', background: Palette.mainText, color: 'white', borderRadius: 12, boxShadow: shadow ? CARD_SHADOW : undefined, pointerEvents: 'auto' }}
-    >
+    <div role="alert" data-testid="titled-notice" style={{ ...pileStyle, padding: '12px 16px', background: Palette.mainText, color: 'white', borderRadius: 12, boxShadow: shadow ? CARD_SHADOW : undefined }}>
       <div style={{ fontWeight: 700, ...clamp(1) }}>{entry.message}</div>
       <div style={{ fontSize: 13, ...clamp(2) }}>{entry.subtitle}</div>
     </div>
@@ -127,18 +128,15 @@ function FailureIcon() {
 const clamp = (lines: number) =>
   ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }) as const;
 
-// A card redraws only when its own place or shadow changes: a pile of a burst of scans' toasts
+// A card redraws only when its own shadow changes: a pile of a burst of scans' toasts
 // is not rendered again for each toast that comes or goes.
-const ToastCard = memo(function ToastCard({ entry, top, shadow }: CardProps) {
+const ToastCard = memo(function ToastCard({ entry, shadow }: CardProps) {
   return (
     <div
       role="status"
       data-testid="toast"
       style={{
-        position: 'absolute',
-        top,
-        left: 16,
-        right: 16,
+        ...pileStyle,
         display: 'flex',
         alignItems: 'center',
         gap: 12,
@@ -146,7 +144,6 @@ const ToastCard = memo(function ToastCard({ entry, top, shadow }: CardProps) {
         background: 'white',
         borderRadius: 12,
         boxShadow: shadow ? CARD_SHADOW : undefined,
-        pointerEvents: 'auto',
       }}
     >
       {entry.success ? <SuccessIcon /> : <FailureIcon />}
@@ -176,10 +173,39 @@ const ToastCard = memo(function ToastCard({ entry, top, shadow }: CardProps) {
   );
 });
 
+/**
+ * Where the pile lies: found from what is on screen when its first toast comes (and again when
+ * the highest place allowed or the window's size changes), kept while any of its toasts shows.
+ */
+function usePileSpot(layer: RefObject<HTMLDivElement | null>, pile: RefObject<HTMLDivElement | null>, shown: boolean, minTop: number): Spot | null {
+  const [spot, setSpot] = useState<Spot | null>(null);
+  // A window of another size is another layout: the place is found again.
+  const [size, setSize] = useState(0);
+  useEffect(() => {
+    const onResize = () => setSize((n) => n + 1);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  useLayoutEffect(() => {
+    if (!shown) {
+      setSpot(null);
+      return;
+    }
+    const cards = [...(pile.current?.children ?? [])];
+    const height = Math.max(48, ...cards.map((c) => c.getBoundingClientRect().height));
+    const width = Math.min(TOAST_WIDTH, window.innerWidth - 32);
+    setSpot(toastSpot({ width, height }, { width: window.innerWidth, height: window.innerHeight }, obstaclesOnScreen(layer.current), minTop));
+  }, [layer, pile, shown, minTop, size]);
+  return spot;
+}
+
 /** The layer of toasts; the frame puts it above the navigator and every dialog. */
 export function ToastOverlay() {
   const list = useCell(entries);
-  const top = useCell(topInset);
+  const minTop = useCell(topInset);
+  const layer = useRef<HTMLDivElement>(null);
+  const pile = useRef<HTMLDivElement>(null);
+  const spot = usePileSpot(layer, pile, list.length > 0, minTop);
   useEffect(() => {
     mounted++;
     return () => {
@@ -188,8 +214,11 @@ export function ToastOverlay() {
     };
   }, []);
   return (
-    <div data-testid="toast-overlay" style={{ position: 'absolute', inset: 0, zIndex: 10000, pointerEvents: 'none' }}>
-      {list.map((e, i) => (e.titled ? <TitledCard key={e.id} entry={e} top={top} shadow={i === list.length - 1} /> : <ToastCard key={e.id} entry={e} top={top} shadow={i === list.length - 1} />))}
+    <div ref={layer} data-testid="toast-overlay" style={{ position: 'absolute', inset: 0, zIndex: 10000, pointerEvents: 'none' }}>
+      {/* Measured where it will lie before it is first drawn; drawn once its place is found. */}
+      <div ref={pile} data-testid="toast-pile" style={{ position: 'absolute', left: spot?.left ?? 16, top: spot?.top ?? minTop, width: `min(${TOAST_WIDTH}px, calc(100% - 32px))`, visibility: spot ? 'visible' : 'hidden' }}>
+        {list.map((e, i) => (e.titled ? <TitledCard key={e.id} entry={e} shadow={i === list.length - 1} /> : <ToastCard key={e.id} entry={e} shadow={i === list.length - 1} />))}
+      </div>
     </div>
   );
 }

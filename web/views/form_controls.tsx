@@ -56,6 +56,8 @@ export interface AuthTextFieldProps {
   bottomMargin?: number;
   onTap?: () => void;
   name?: string;
+  /** Takes the focus when the form opens: the field the user starts in. */
+  autoFocus?: boolean;
 }
 
 /** The labelled text field of sign-in and entry forms. */
@@ -115,6 +117,7 @@ export function AuthTextField(p: AuthTextFieldProps) {
             placeholder={p.hint}
             inputMode={p.inputMode}
             autoCapitalize={p.capitalisation}
+            autoFocus={p.autoFocus}
             aria-invalid={error !== null}
             onClick={p.onTap}
             onFocus={() => setFocused(true)}

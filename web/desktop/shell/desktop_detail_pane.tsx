@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Box, Button } from '@mantine/core';
 import { useCell } from '../../app/cell';
 import { DesktopPalette } from '../theme/desktop_palette';
@@ -9,7 +9,8 @@ import classes from './desktop_shell.module.css';
 
 // The detail pages over the selected screen: the "Back" bar above the built pages, laid over
 // one another. Only the top page is drawn and takes input; the pages kept beneath it stay
-// built, with their state, but hidden.
+// built, with their state, but hidden. A page that comes on top (pushed, or uncovered by a
+// "Back") gives the focus to the control it marks as where its work starts.
 
 const pageIds = new WeakMap<PageBuilder, number>();
 let nextPageId = 1;
@@ -21,10 +22,37 @@ function keyOf(builder: PageBuilder): number {
   return id;
 }
 
+/** How long a page that comes on top may take to draw the control it gives the focus to. */
+const FOCUS_WAIT_MS = 1500;
+
+/** The first control of the page marked `data-autofocus` that can take the focus, focused once the page is on top, unless the focus is in the page already. */
+function useFocusOnStage(page: RefObject<HTMLDivElement | null>, onStage: boolean): void {
+  useEffect(() => {
+    if (!onStage) return;
+    const until = performance.now() + FOCUS_WAIT_MS;
+    let frame = 0;
+    const place = () => {
+      const box = page.current;
+      if (!box || box.contains(document.activeElement)) return;
+      // The first that takes the focus: one in a part of the page kept built but hidden does not.
+      for (const el of box.querySelectorAll<HTMLElement>('[data-autofocus]')) {
+        el.focus();
+        if (document.activeElement === el) return;
+      }
+      // A page drawn from what the runtime sends shows its controls moments later.
+      if (performance.now() < until) frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [page, onStage]);
+}
+
 function DetailPage({ builder, onStage }: { builder: PageBuilder; onStage: boolean }) {
   const view = useMemo(() => builder(), [builder]);
+  const page = useRef<HTMLDivElement>(null);
+  useFocusOnStage(page, onStage);
   return (
-    <div className={classes.detailPage} data-detail-page={keyOf(builder)} data-on-stage={onStage} aria-hidden={!onStage} inert={!onStage} style={{ display: onStage ? 'block' : 'none' }}>
+    <div ref={page} className={classes.detailPage} data-detail-page={keyOf(builder)} data-on-stage={onStage} aria-hidden={!onStage} inert={!onStage} style={{ display: onStage ? 'block' : 'none' }}>
       {view}
     </div>
   );

@@ -19,11 +19,15 @@ export interface SettingCardProps {
   action?: ReactNode;
 }
 
-/** One tile: a tinted icon square, the bold title, the grey description and a chevron; the whole card is pressable. */
+/**
+ * One tile: a tinted icon square, the bold title, the grey description and a chevron; the whole
+ * card is pressable. Its name is what it shows, title first, so a voice command that reads
+ * the card names it.
+ */
 export function SettingCard({ icon, title, description, onTap, accent = DesktopPalette.accent, action }: SettingCardProps) {
   return (
     // A button centres its content; a card of a taller row keeps its text at the top.
-    <UnstyledButton onClick={onTap} p={16} w="100%" h="100%" style={{ ...DesktopTokens.cardDecoration(), display: 'flex', alignItems: 'flex-start' }} data-testid="setting-card" aria-label={title}>
+    <UnstyledButton onClick={onTap} p={16} w="100%" h="100%" style={{ ...DesktopTokens.cardDecoration(), display: 'flex', alignItems: 'flex-start' }} data-testid="setting-card" data-title={title}>
       <Group gap={12} wrap="nowrap" align="flex-start" w="100%">
         <Box w={40} h={40} style={{ flex: 'none', borderRadius: 8, backgroundColor: `color-mix(in srgb, ${accent} 12%, transparent)`, color: accent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {icon}
