@@ -2,21 +2,9 @@ import { service, type RuntimeFeature } from '../core/runtime_feature';
 import { AgentTokenService } from './agent_token_service';
 import { AgentDashboardController } from './agent_dashboard_controller';
 import { registry } from '../core/registry';
-import { log } from '../core/logger';
-import { AdminSettingsControllerKey } from '../business_settings/admin_settings_key';
+import { fetchShopCurrency } from './shop_currency';
 import { subscribeToSession, type SessionSubscription } from '../session/session_events';
 import { answerSession, type SessionAsks } from '../session/session_asks';
-
-/**
- * The shop's currency, which the workspace's amounts carry as every other screen's do: asked each
- * time the workspace opens; the symbol stored before stands until the cloud answers.
- */
-const fetchShopCurrency = (): void => {
-  void registry
-    .tryFindKey(AdminSettingsControllerKey)
-    ?.fetchBusinessCurrency()
-    .catch((e: unknown) => log.line('AgentDashboardController: the shop currency was not read —', e instanceof Error ? e.message : String(e)));
-};
 
 /** Agent workspace state goes with its controller. */
 const endWorkspace = (): void => void registry.delete(AgentDashboardController, { force: true });
