@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
+import { openHubCard } from './backoffice_bed';
 import { chooseRole } from './harness';
 import { sellForCash } from './desktop_sale_steps';
 import { faultsOf, useDemoInChromium, watchForFaults } from './demo_process';
@@ -129,10 +130,7 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
 
   it('the owner sets a staff member\'s pay, prepares a pay run and saves a payslip PDF', async () => {
     const { page, faults, shell } = await ownerHome();
-    const tool = async (card: string) => {
-      await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
-      await shell.getByTestId('content-pane').getByRole('button', { name: card, exact: true }).click();
-    };
+    const tool = (card: string) => openHubCard(shell, 'business_tools_hub', card, { exact: true });
 
     await tool('Staff pay');
     const staffRow = page.locator('[data-screen="PayrollStaffScreen"]').getByTestId('staff-pay-row').first();
