@@ -348,10 +348,16 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
   const kept = useWatch(products.searchText);
   const [text, setText] = useState('');
   const restored = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (restored.current || kept.status !== 'ready') return;
     restored.current = true;
-    if (typeof kept.value === 'string' && kept.value !== '') setText(kept.value);
+    if (typeof kept.value !== 'string' || kept.value === '') return;
+    setText(kept.value);
+    // A field that already has the focus gets the search selected, so what is typed replaces it.
+    requestAnimationFrame(() => {
+      if (document.activeElement === field.current) field.current?.select();
+    });
   }, [kept.status, kept.value]);
   // Enter acts on what the grid shows for what is typed, never on the list of an earlier query.
   const only = useWatchWindow(products.filteredProducts, { offset: 0, count: 1 });
@@ -394,6 +400,7 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
           onChange={(e) => search(e.currentTarget.value)}
           onKeyDown={(e) => onSearchKey(e, { total: searched === text ? only.total : 0, openOnly: () => only.rows[0] && onOpen(only.rows[0]) })}
           aria-label="Search products"
+          ref={field}
           data-autofocus
           data-grid-search
         />

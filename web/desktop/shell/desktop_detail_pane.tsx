@@ -25,7 +25,11 @@ function keyOf(builder: PageBuilder): number {
 /** How long a page that comes on top may take to draw the control it gives the focus to. */
 const FOCUS_WAIT_MS = 1500;
 
-/** The first control of the page marked `data-autofocus` that can take the focus, focused once the page is on top, unless the focus is in the page already. */
+/**
+ * The first control of the page marked `data-autofocus` that can take the focus, focused once the
+ * page is on top, unless the focus is in the page already; a field's text comes selected, so what
+ * is typed replaces it.
+ */
 function useFocusOnStage(page: RefObject<HTMLDivElement | null>, onStage: boolean): void {
   useEffect(() => {
     if (!onStage) return;
@@ -37,7 +41,9 @@ function useFocusOnStage(page: RefObject<HTMLDivElement | null>, onStage: boolea
       // The first that takes the focus: one in a part of the page kept built but hidden does not.
       for (const el of box.querySelectorAll<HTMLElement>('[data-autofocus]')) {
         el.focus();
-        if (document.activeElement === el) return;
+        if (document.activeElement !== el) continue;
+        if (el instanceof HTMLInputElement) el.select();
+        return;
       }
       // A page drawn from what the runtime sends shows its controls moments later.
       if (performance.now() < until) frame = requestAnimationFrame(place);
