@@ -2,7 +2,8 @@
 // posted (none failed or waiting), every journal balanced, the trial balance and the balance
 // sheet balanced, and each module's own figure equal to its control account (what customers owe,
 // their deposits, pay deductions, what is owed to suppliers, and the stock at its cost on record).
-import { accountBySystemKey, journalsTable } from '../../cloud-emulator/books';
+import { EXPENSE_CATEGORIES, accountBySystemKey, journalsTable } from '../../cloud-emulator/books';
+import { expensesTable } from '../../cloud-emulator/routes/finance';
 import { postingQueue } from '../../cloud-emulator/posting_queue';
 import { balanceSheetOf, trialBalanceOf } from '../../cloud-emulator/routes/books_reports';
 import { customerMoves } from '../../cloud-emulator/routes/books_receivables';
@@ -26,9 +27,9 @@ function ledger(store: EmulatorStore, businessId: number, key: string): number {
   return cents;
 }
 
-/** The accounts tied to what the device's records imply, by their system keys. */
-const TIED = ['cash', 'bank', 'sales', 'cogs', 'expense_other'] as const;
-type Tied = (typeof TIED)[number];
+/** The accounts tied to what the device's records imply, by their system keys: money, sales, cost of sales and every expense. */
+const TIED: readonly string[] = ['cash', 'bank', 'sales', 'cogs', 'expense_other', ...EXPENSE_CATEGORIES.map((c) => c.system_key)];
+type Tied = string;
 
 const centsOf = (v: unknown) => (v === null || v === undefined || v === '' ? 0 : Math.round(Number(v) * 100));
 
@@ -77,6 +78,27 @@ export function tieOut(store: EmulatorStore, businessId: number, journal: readon
     wanted.cogs += lines.reduce((s, l) => s + l.quantity * (costs.get(l.product) ?? 0), 0);
     const posted = journals.get(sales.get(doc.id) ?? -1);
     tie(`${row.kind} ${row.ref}`, posted?.lines ?? [], wanted);
+  }
+  // An expense (or a recurring charge's first) is its amount on its category's account, paid in
+  // cash; one deleted is taken back out. Its journals are those of its money events and their reversals.
+  const ofSource = (type: string, id: number) => {
+    const posted = new Set(postingQueue(store).filter((q) => q.businessId === businessId && q.source_type === type && q.source_id === id && q.journal_id !== null).map((q) => q.journal_id));
+    return journalsTable(store).filter((j) => j.status === 'posted' && (posted.has(j.id) || (j.reversal_of_id != null && posted.has(j.reversal_of_id))));
+  };
+  const categoryKey = (category: string) => EXPENSE_CATEGORIES.find((c) => c.key === category)?.system_key ?? 'expense_other';
+  for (const row of journal) {
+    const charge = row.kind === 'recurring_charge' && row.expect === 'present';
+    if (row.kind !== 'expense' && row.kind !== 'expense_edit' && row.kind !== 'expense_delete' && !charge) continue;
+    const held = rowsWhere(expensesTable(store), 'description', row.ref);
+    if (held.length !== 1) continue;
+    const want = JSON.parse(row.want ?? '{}') as Record<string, string | undefined>;
+    const wanted = zero();
+    if (row.expect === 'present') {
+      const amount = centsOf(want.amount);
+      wanted[categoryKey(String((charge ? want.expense_category : want.category) ?? ''))] += amount;
+      wanted.cash -= amount;
+    }
+    tie(`${row.kind} ${row.ref}`, ofSource('expense', held[0].id).flatMap((j) => j.lines), wanted);
   }
   for (const row of journal) {
     if (row.kind !== 'posted_journal' || row.expect !== 'present' || !row.want) continue;

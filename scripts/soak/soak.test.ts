@@ -98,14 +98,14 @@ describe('the soak sees a broken cloud', () => {
     // The same, as the books see it: the expense the journal implies is not on the expense account.
     { breakCloud: 'journal_to_bank', finding: /^books: expense_other: the cloud booked 0 cents .* imply [1-9]\d* \(posted_journal soak-pj-\d+/, records: 120 },
     { breakCloud: 'order_drops_line', finding: /^order table: sale \S+ \(soak-pay-\d+\): lines: order \["101x1"\], sale \["101x1","102x2"\]/, records: 150 },
-    { breakCloud: 'orders_as_cash', finding: /^order table: sale \S+ \(soak-pay-\d+\): payment method: order "cash", sale "(Debit Card|Transfer|wallet)"/, records: 150 },
+    { breakCloud: 'orders_as_cash', finding: /^order table: sale \S+ \(soak-pay-\d+\): payment method: order "cash", sale "(Debit Card|Transfer|wallet)"/, records: 300 },
     // A sale of a name the soak never gives one.
     { breakCloud: 'phantom_sale', finding: /^stray: the cloud holds orders PH-\d+ in business 1, which no journal row names/ },
     // The branch server's relayed sales kept in the owner's other business.
     { breakCloud: 'relayed_elsewhere', finding: /^wrong business: sale SOAK-LAN-[\d-]+ is stored in business 2, not 1/, lanRounds: 6 },
-    { breakCloud: 'fifth_sale_branch', finding: /^wrong business: the order of sale \S+ .*is in business 1, branch 2, not business 1, branch 1/ },
+    { breakCloud: 'fifth_sale_branch', finding: /^wrong business: the order of sale \S+ .*is in business 1, branch 2, not business 1, branch 1/, records: 300 },
     // One cash sale's money booked to the bank: every control account and the trial balance agree.
-    { breakCloud: 'cash_sale_to_bank', finding: /^books: cash: the cloud booked -?\d+ cents for the device's sales and journals, their records imply \d+ \((till_sale soak-pay|sale SOAK-C?S)-\d+ \(0, not [1-9]/, records: 150 },
+    { breakCloud: 'cash_sale_to_bank', finding: /^books: cash: the cloud booked -?\d+ cents for the device's sales and journals, their records imply -?\d+ \((till_sale soak-pay|sale SOAK-C?S)-\d+ \(0, not [1-9]/, records: 150 },
     { breakCloud: 'cash_sale_to_bank', finding: /^books: bank: .*\((till_sale soak-pay|sale SOAK-C?S)-\d+ \([1-9]\d*, not 0\)/, records: 150 },
   ] as const)('$breakCloud: $finding', async ({ breakCloud, finding, ...run }) => {
     const records = 'records' in run ? run.records : 60;

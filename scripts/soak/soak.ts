@@ -889,7 +889,9 @@ function arg(name: string, fallback: number): number {
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url));
-if (isMain) {
+if (isMain && process.argv.includes('--help')) {
+  console.log('npm run soak -- --kills N [--records R] [--seed S] [--rate F] [--minutes M]: one JSON line of the run; exit status 0 when nothing was found');
+} else if (isMain) {
   const kills = arg('kills', 50);
   // Without --minutes, a limit that fits the run's size.
   const minutes = arg('minutes', 0);
