@@ -465,7 +465,7 @@ function soakRecordsInCloud(store: EmulatorStore, tillNames: ReadonlyMap<string,
  * for each that is not; answers how many records are named by no journal row, and how many are in
  * another business or branch.
  */
-export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalRow[], business: number, branch: number, problems: string[], before: ReadonlySet<string> = new Set()): { stray: number; wrong_business: number } {
+export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalRow[], business: number, branch: number, problems: string[], before: ReadonlySet<string>): { stray: number; wrong_business: number } {
   const refs = new Set(journal.map((r) => r.ref));
   // The offline customer's sale, invoice and quotation are journal rows of their own; a deal's discount is part of the deal.
   const named = (name: string) => refs.has(name) || (name.endsWith('-off') && refs.has(name.slice(0, -4)));
