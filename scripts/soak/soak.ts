@@ -24,7 +24,7 @@ import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
-import { ALL_PROXY_FAULTS, ANSWERED_FAULTS, seededRandom, startFaultProxy, type AnsweredFault, type Fault, type FaultProxy } from './fault_proxy';
+import { ALL_PROXY_FAULTS, ANSWERED_FAULTS, seededRandom, startFaultProxy, type AnsweredFault, type Fault } from './fault_proxy';
 import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, SOAK_TIME_FILE, madeRecordTime, TILL_SALE_ITEMS, TILL_TIMES_FILE, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { TILL_BUDGET_MS } from '../../runtime/api/api_client';
 import { breakCloud, type CloudBreak } from './broken_cloud';
@@ -46,6 +46,7 @@ import { seedClosingYears } from './period_checks';
 import { assetAccounts } from '../../cloud-emulator/asset_books';
 import { seedStatementRule } from './statement_checks';
 import { aimText, drawAim, type Aim } from './kill_aim';
+import { REFERENCE_WINDOW_MS, judgeResends, soakClock, type ResendReport } from './resend_window';
 
 export interface SoakOptions {
   kills: number;
@@ -94,33 +95,6 @@ export interface SoakOptions {
   answerDelayMs?: number;
 }
 
-/**
- * How long the soak's cloud keeps an answer under its client reference, on the soak's own clock
- * (the time the device's passes and pauses stand for; a pass stands for the longest back-off):
- * a day, as a cloud keeps them. The device sends a row again under the same reference for as long
- * as it waits (a sale's outbox row gives up after five counted tries, but a try with no answer is
- * not counted and a kill starts the waits again; a back-office row is never given up for want of
- * an answer), so the gap between a write's first send and its last is judged against it. Runs
- * longer than a day of passes see the cloud forget answers during them.
- */
-export const REFERENCE_WINDOW_MS = 24 * 3600_000;
-
-/**
- * The soak's own clock, as the device last wrote it (see `SOAK_TIME_FILE`): never back, though a
- * read may meet the file being written.
- */
-function soakClock(file: string): () => number {
-  let last = 0;
-  return () => {
-    try {
-      last = Math.max(last, Number(fs.readFileSync(file, 'utf8')) || 0);
-    } catch {
-      // Not written yet: the first life has not started.
-    }
-    return last;
-  };
-}
-
 /** Faults the cloud makes itself: an answer kept under a client reference forgotten once past the window, its clock stepped. */
 export type CloudFault = 'reference_expired' | 'cloud_clock_jump';
 
@@ -144,7 +118,7 @@ export interface SoakReport {
    * after the window (each fails the run: the cloud had forgotten the answer and could store the
    * write twice).
    */
-  client_references: { window_ms: number; resent: number; longest_resend_ms: number; longest_resent: string; longest_resend_wall_ms: number; after_window: number };
+  client_references: ResendReport;
   /** The cloud's clock stepped forward and back, never across the books' day (a step that would is left out), and the journals made from another dated before it by more than a step back (each fails the run). */
   cloud_clock: CloudClockReport;
   lost: number;
@@ -850,25 +824,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await emulator.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** The longest gap between a write's first send and its last under one client reference, and each past the window. */
-function judgeResends(sends: FaultProxy['referenceSends'], windowMs: number, problems: string[]): SoakReport['client_references'] {
-  const report = { window_ms: windowMs, resent: 0, longest_resend_ms: 0, longest_resent: '', longest_resend_wall_ms: 0, after_window: 0 };
-  for (const [key, { first, last, wallFirst, wallLast, path }] of sends) {
-    const gap = last - first;
-    if (wallLast > wallFirst) report.resent++;
-    report.longest_resend_wall_ms = Math.max(report.longest_resend_wall_ms, wallLast - wallFirst);
-    if (gap > report.longest_resend_ms) {
-      report.longest_resend_ms = gap;
-      report.longest_resent = key;
-    }
-    if (gap > windowMs) {
-      report.after_window++;
-      problems.push(`sent after the window: ${key} to ${path} was sent again ${gap} ms after its first send, past the cloud's ${windowMs} ms`);
-    }
-  }
-  return report;
 }
 
 function countBy(keys: readonly string[]): Record<string, number> {
