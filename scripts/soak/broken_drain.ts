@@ -26,6 +26,8 @@ const FORM_WRITES = /\/(payroll\/runs|supply\/(bills|goods-received|returns)|ord
 let breakDir = '';
 /** The mark a break leaves in the device's folder once it has done its harm (the once-a-run breaks read it too). */
 export const BREAK_MARK = 'soak_broken';
+/** The file of the 'other_business' break's access token, a user's of the owner's other business (the soak writes it again as tokens expire). */
+export const OTHER_TOKEN_FILE = 'soak_other_token';
 /** The mark of a break that goes on all run long: it has fired once. */
 const FIRED_MARK = 'soak_break_fired';
 const noteFired = () => {
@@ -119,7 +121,8 @@ export function breakDrain(kind: string, dir: string): void {
     if (kind === 'other_business' && address.endsWith('/order/create/') && body.is_offline_sale === true) {
       // Sent under the session of a user of the owner's other business, as a drain that took the
       // row's business from nowhere would (straight, so no refresh puts the device's session back).
-      const headers = { ...(options.headers ?? {}), 'Content-Type': 'application/json', Authorization: `Bearer ${process.env.SOAK_OTHER_TOKEN ?? ''}` };
+      const token = fs.readFileSync(path.join(dir, OTHER_TOKEN_FILE), 'utf8');
+      const headers = { ...(options.headers ?? {}), 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
       const res = await fetch(address, { method: 'POST', headers, body: JSON.stringify(body) }).catch(() => null);
       if (!res || !res.ok) return post(label, address, options);
       fs.writeFileSync(mark, String(body.order_number));

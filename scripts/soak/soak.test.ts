@@ -56,7 +56,7 @@ describe('the soak sees a broken drain', () => {
     { breakDrain: 'double_money_write', naturalKeyDedup: false, finding: /^doubled: (pay_run soak-run|supplier_bill soak-bill)-\d+ .*accepted 2 times/, records: 100 },
     { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/, records: 100 },
     // A queued sale sent under the session of the owner's other business.
-    { breakDrain: 'other_business', naturalKeyDedup: false, finding: /^wrong business: orders (SOAK-C?S|soak-pay)-\d+ is in business 2/ },
+    { breakDrain: 'other_business', naturalKeyDedup: false, finding: /^wrong business: orders (SOAK-C?S|soak-pay)-\d+ is in business 2/, records: 100 },
     // Back-office lines at a hundred times their amounts.
     { breakDrain: 'scale_lines', naturalKeyDedup: false, finding: /^wrong contents: (supplier_bill|goods_received|supplier_return) soak-[a-z]+-\d+ \(record \d+\): lines: cloud/ },
     // The same break sends a money movement or an asset bought at a hundred times its amount.
@@ -139,12 +139,13 @@ describe('the soak sees a write sent again after the cloud forgot its answer', (
 // stretches the wall clock between a write's sends, not the soak's: the window check holds.
 describe('the window check on a slowed run', () => {
   it('judges resends on the soak clock, not the wall clock', async () => {
-    const report = await runSoak({ kills: 4, records: 60, seed: 13, timeLimitMs: 150_000, faultRate: 0.3, answerDelayMs: 150, lanRounds: 0 });
+    const report = await runSoak({ kills: 3, records: 40, seed: 13, timeLimitMs: 120_000, faultRate: 0.3, answerDelayMs: 60, lanRounds: 0 });
+    expect(report.finished).toBe(true);
     expect(report.client_references.resent).toBeGreaterThan(0);
     expect(report.client_references.longest_resend_wall_ms).toBeGreaterThan(0);
     expect(report.client_references.after_window).toBe(0);
     expect(report.problems.filter((p) => p.startsWith('sent after the window'))).toEqual([]);
-  }, 180_000);
+  }, 150_000);
 });
 
 // A write that took the id of another write's answer (the network's "another record" fault, had

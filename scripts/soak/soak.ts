@@ -30,7 +30,7 @@ import { TILL_BUDGET_MS } from '../../runtime/api/api_client';
 import { breakCloud, type CloudBreak } from './broken_cloud';
 import { checkOrderTable, storedDifferences } from './stored_checks';
 import { checkDeviceTables, checkDrawnOn, checkWholeCloud, cloudBaseline, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, judgedBySent } from './checks';
-import { drainBreakFired, type DrainBreak } from './broken_drain';
+import { OTHER_TOKEN_FILE, drainBreakFired, type DrainBreak } from './broken_drain';
 import { checkBooks } from './books_check';
 import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan_leg';
 import { IMPORT_KINDS, checkImports, importsRunAgain, type ImportKind } from './import_records';
@@ -414,7 +414,6 @@ export function defaultTimeLimitMs(kills: number, records: number, lanRounds: nu
   return 5 * 60_000 + 2 * (kills * 300 + records * 90 * Math.max(1, slower) + lanRounds * 700);
 }
 
-
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const started = Date.now();
   const seed = options.seed ?? 1;
@@ -584,7 +583,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       // The device says when it reaches the point its kill is aimed at.
       env.SOAK_AIM = killing && !endLife ? aimText(plan) : '';
       // A session of a user of the owner's other business, for the broken client that sends there.
-      if (options.breakDrain === 'other_business') env.SOAK_OTHER_TOKEN = emulator.store.issueTokens(3).token;
+      // Written again as each expiry ends it, so the break always holds a live session of the other business.
+      const otherSession = () => fs.writeFileSync(path.join(dir, OTHER_TOKEN_FILE), emulator.store.issueTokens(3).token);
+      if (options.breakDrain === 'other_business') otherSession();
       const life = startChild(childFile, env, onLine);
       await life.ready;
       if (killing && plan.stage === 'start') {
@@ -599,6 +600,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         const endsSession = random() < (options.sessionEndRate ?? 0.3) || endOwed;
         const expire = () => {
           emulator.control.expireAccessTokens();
+          if (options.breakDrain === 'other_business') otherSession();
           events.token_expired++;
           if (endsSession) emulator.control.expireRefreshTokens();
         };
