@@ -1,10 +1,12 @@
 // The cloud's books after a soak, read from the emulator's journals alone: every money event
 // posted (none failed or waiting), every journal balanced, the trial balance and the balance
 // sheet balanced, and each module's own figure equal to its control account (what customers owe,
-// their deposits, pay deductions, what is owed to suppliers, and the stock at its cost on record).
+// their deposits, pay deductions, what is owed to suppliers, and the stock at its cost on record);
+// and the accounts the device's own records move (cash, bank, sales, cost of sales, expenses)
+// against what those records imply, each record's journals on their own.
 import { EXPENSE_CATEGORIES, accountBySystemKey, journalsTable } from '../../cloud-emulator/books';
 import { expensesTable } from '../../cloud-emulator/routes/finance';
-import { postingQueue } from '../../cloud-emulator/posting_queue';
+import { moneyLine, postingQueue } from '../../cloud-emulator/posting_queue';
 import { balanceSheetOf, trialBalanceOf } from '../../cloud-emulator/routes/books_reports';
 import { customerMoves } from '../../cloud-emulator/routes/books_receivables';
 import { stockCheckOf } from '../../cloud-emulator/routes/books_stock_check';
@@ -12,7 +14,6 @@ import { payRunsTable, payslipTotals } from '../../cloud-emulator/routes/payroll
 import { balanceCents, suppliersTable } from '../../cloud-emulator/routes/supply';
 import { walletsTable } from '../../cloud-emulator/routes/sync_push';
 import type { EmulatorStore } from '../../cloud-emulator/store';
-import { moneyLine } from '../../cloud-emulator/posting_queue';
 import { pushedDocuments } from '../../cloud-emulator/routes/pushed_records';
 import type { JournalRow, Want } from './soak_child';
 import { rowsWhere } from './cloud_index';
@@ -36,7 +37,8 @@ const centsOf = (v: unknown) => (v === null || v === undefined || v === '' ? 0 :
 /**
  * The cash, bank, sales, cost-of-sales and expense accounts tied to the device's journal: the
  * journals of the device's sales (each sale's money on the account its method names, less its
- * wallet share; its sales at the prices it was sold at; its cost at the products' cost) and of its
+ * wallet share; its sales at the prices it was sold at; its cost at the products' cost), of its
+ * expenses and recurring charges (the amount on its category's account, paid in cash) and of its
  * posted journals (their lines as the device made them), against what the cloud booked for them.
  * Answers a text for each account that differs, naming the first records that do.
  */

@@ -393,7 +393,7 @@ interface Table {
 /** The tables of every kind of record the soak's writes make, each read with its name, business and branch. */
 function recordTables(store: EmulatorStore, tillNames: ReadonlyMap<string, string>): Table[] {
   const tables: Table[] = [];
-  const add = (what: string, rows: readonly object[], name: (r: Row) => unknown, business?: (r: Row) => unknown, branch?: (r: Row) => unknown, own?: (r: Row) => boolean) => tables.push({ what, rows, name, business, branch, own });
+  const add = (what: string, rows: readonly object[], name: (r: Row) => unknown, more: Omit<Table, 'what' | 'rows' | 'name'> = {}) => tables.push({ what, rows, name, ...more });
   const imported = new Set(importedProducts(store).map((p) => p.businessProductId));
   for (const kind of ['orders', 'credit_invoices', 'quotations', 'service_records'] as const) {
     // A document made through its controller is named by its notes (or a till sale by the soak's name for its number).
@@ -404,26 +404,26 @@ function recordTables(store: EmulatorStore, tillNames: ReadonlyMap<string, strin
     });
   }
   add('customer', pushedCustomers(store), (c) => c.fullname);
-  add('category', categoriesTable(store), (c) => c.category_name, (c) => c.business);
-  add('product', store.products, (p) => p.name, (p) => p.businessId, (p) => p.warehouse);
-  tables[tables.length - 1].elsewhere = (p) => imported.has(Number(p.id));
+  add('category', categoriesTable(store), (c) => c.category_name, { business: (c) => c.business });
+  add('product', store.products, (p) => p.name, { business: (p) => p.businessId, branch: (p) => p.warehouse, elsewhere: (p) => imported.has(Number(p.id)) });
   add('service type', serviceTypesTable(store), (t) => t.service_type_id);
   add('supplier', suppliersTable(store), (x) => x.name);
   // The journals the cloud posts for its modules' money events are the books check's.
-  add('journal', journalsTable(store), (j) => j.memo, undefined, undefined, (j) => j.source !== 'manual' && !SOAK_NAME.test(String(j.memo)));
-  add('purchase order', purchaseOrdersTable(store), (o) => o.notes, undefined, (o) => o.warehouse_id);
+  add('journal', journalsTable(store), (j) => j.memo, { own: (j) => j.source !== 'manual' && !SOAK_NAME.test(String(j.memo)) });
+  add('purchase order', purchaseOrdersTable(store), (o) => o.notes, { branch: (o) => o.warehouse_id });
   add('supplier payment', paymentsTable(store), (x) => x.reference);
   add('package', packagesTable(store), (x) => x.name);
   add('discount', discountsTable(store), (x) => x.name);
   add('branch', store.branches, (x) => x.name);
   add('expense', expensesTable(store), (x) => x.description);
-  add('goods received', receiptsTable(store), (x) => x.supplier_reference, undefined, (x) => x.warehouse_id);
+  add('goods received', receiptsTable(store), (x) => x.supplier_reference, { branch: (x) => x.warehouse_id });
   add('supplier bill', billsTable(store), (x) => x.supplier_invoice_number);
-  add('supplier return', returnsTable(store), (x) => x.reason, undefined, (x) => x.warehouse_id);
+  add('supplier return', returnsTable(store), (x) => x.reason, { branch: (x) => x.warehouse_id });
   add('pay run', payRunsTable(store), (x) => x.notes);
   add('advance payment', depositsTable(store), (x) => x.reference);
   add('recurring charge', chargesTable(store), (x) => x.description);
-  for (const r of WRITE_FAMILIES.flatMap((f) => f.inCloud(store))) add(r.what, r.rows, r.name, undefined, undefined, (x) => !SOAK_NAME.test(String(r.name(x))));
+  // The accounts, rules and months the books hold of their own are no write's.
+  for (const r of WRITE_FAMILIES.flatMap((f) => f.inCloud(store))) add(r.what, r.rows, r.name, { own: (x) => !SOAK_NAME.test(String(r.name(x))) });
   return tables;
 }
 
