@@ -64,8 +64,9 @@ function meets(stage: string, sale: boolean): boolean {
 export const AIMED_STAGES: readonly { stage: string; weight: number; points: readonly AimPoint[] }[] = [
   { stage: 'start', weight: 1, points: ['timer'] },
   { stage: 'making', weight: 2, points: ['timer'] },
-  { stage: 'till_sale', weight: 4, points: ['inside', 'flight', 'answer'] },
-  { stage: 'queued_sale', weight: 4, points: ['inside', 'flight', 'answer'] },
+  { stage: 'till_sale', weight: 5, points: ['inside', 'flight', 'answer'] },
+  // A queued sale is made at the till now and then, and sent by the drain at almost every pass.
+  { stage: 'queued_sale', weight: 5, points: ['inside', 'flight', 'answer', 'flight', 'answer'] },
   { stage: 'backoffice_write', weight: 3, points: ['flight', 'answer'] },
   { stage: 'drain', weight: 2, points: ['flight', 'answer'] },
   { stage: 'outbox', weight: 3, points: ['flight', 'answer'] },

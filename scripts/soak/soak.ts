@@ -528,11 +528,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const drawn = drawAim(random, owedCut !== undefined && random() < 0.7 ? owedCut : undefined);
       const plan: KillPlan = {
         ...drawn,
-        pass: 1 + Math.floor(random() * Math.max(1, Math.ceil((2 * Math.max(records - made(), 1)) / Math.max(options.kills - kills, 1)))),
+        pass: 1 + Math.floor(random() * Math.max(1, Math.ceil(Math.max(records - made(), 1) / Math.max(options.kills - kills, 1)))),
         delayMs: Math.floor(random() * 12),
       };
-      // An owed cut as soon as it comes.
-      if (plan.stage === owedCut) plan.pass = 1;
+      // A sale comes only every dozen records or so: a kill aimed at one takes the first, so the
+      // lives it waits through still leave kills for the records after; an owed cut as soon as it comes.
+      if (plan.stage === owedCut || plan.stage === 'till_sale' || plan.stage === 'queued_sale') plan.pass = 1;
       let now = { stage: 'start', step: '', sale: false, pass: 0 };
       let aimed = false;
       let killedAt: string | null = null;
