@@ -100,6 +100,8 @@ function patternToRegExp(pattern: string): RegExp {
 export interface ReferenceAnswers {
   windowMs: number | null;
   expired: number;
+  /** The clock the window is measured on: the emulator's own without its steps unless a test gives one. */
+  clock?: () => number;
 }
 
 export class EmulatorControl {
@@ -180,6 +182,7 @@ export class EmulatorControl {
     this.createLog.reset();
     this.referenceAnswers.windowMs = null;
     this.referenceAnswers.expired = 0;
+    this.referenceAnswers.clock = undefined;
     this._clockStepMs = 0;
     this.store.reset();
     for (const fn of this._onReset) fn();
@@ -208,6 +211,11 @@ export class EmulatorControl {
   /** The emulator's clock without its steps. */
   steadyNow(): number {
     return this.store.now() - this._clockStepMs;
+  }
+
+  /** The time the answers kept under client references are dated and forgotten by. */
+  referenceNow(): number {
+    return this.referenceAnswers.clock?.() ?? this.steadyNow();
   }
 
   expireAccessTokens(): void {

@@ -320,7 +320,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     const key = clientRefKey(request);
     if (!key) return;
-    forgetOldAnswers(control.steadyNow());
+    forgetOldAnswers(control.referenceNow());
     const stored = storedAnswers.get(key);
     if (!stored) {
       request.clientRefKey = key;
@@ -335,7 +335,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     logAnswer(control.createLog, request, splitUrl(request.url).path, reply.statusCode, store.now());
     noteAudit(store, request, reply.statusCode, payload);
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
-      storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload, at: control.steadyNow() });
+      storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload, at: control.referenceNow() });
     }
     if (request.holdAnswer) {
       const hold = request.holdAnswer;

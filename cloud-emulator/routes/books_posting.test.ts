@@ -63,6 +63,18 @@ describe('the posting queue', () => {
     expect(expense.lines.map((l) => [l.account_id, l.debit, l.credit])).toEqual([[accountBySystemKey(bed.emu.store, 1, 'expense_utilities')!.id, 1250, 0], [accountBySystemKey(bed.emu.store, 1, 'cash')!.id, 0, 1250]]);
   });
 
+  it('an expense added after the newest one was deleted takes an id of its own and reaches the books', async () => {
+    seedBooks(bed.emu.store);
+    await signInBackOffice();
+    const add = async (description: string) => (await FeatureApi.post(at('/finance/expenses/'), { amount: '12.50', category: 'utilities', description })).entity as { id: number };
+    const first = await add('Water');
+    expect((await FeatureApi.delete(at(`/finance/expenses/${first.id}/`))).statusCode).toBeLessThan(300);
+    const second = await add('Power');
+    expect(second.id).not.toBe(first.id);
+    const booked = (id: number) => journalsTable(bed.emu.store).filter((j) => j.source_type === 'expense' && j.source_id === id && j.entry_type !== 'reversal');
+    expect(booked(second.id)).toHaveLength(1);
+  });
+
   it('the run is for "journal.post" only; the status for any journal key', async () => {
     seedBooks(bed.emu.store);
     await signInBackOffice('staff');

@@ -29,6 +29,11 @@ const DAY_MS = 86_400_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Three expenses of the demo business, of the seed's day. */
+/** A new expense's id: never one a deleted expense had, whose money events the books still keep under it. */
+export function nextExpenseId(store: EmulatorStore): number {
+  return store.nextId(EXPENSES, expensesTable(store));
+}
+
 export function expensesTable(store: EmulatorStore): EmulatorExpense[] {
   const day = () => seedDay(store);
   return store.table<EmulatorExpense>(EXPENSES, () => [
@@ -236,7 +241,7 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     const all = expensesTable(ctx.store);
     const now = ctx.store.now();
     const expense: EmulatorExpense = {
-      id: ctx.store.highestId(all) + 1,
+      id: nextExpenseId(ctx.store),
       businessId: businessOf(request),
       amount: fields.amount!,
       category: fields.category ?? 'other',

@@ -5,7 +5,7 @@ import type { EmulatorStore } from '../store';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
 import { noteCreate } from '../create_log';
 import { debtsTable, unpaidDebt } from './debtors';
-import { centsOfText, expensesTable, moneyText } from './finance';
+import { centsOfText, expensesTable, moneyText, nextExpenseId } from './finance';
 import { pushedCustomers } from './pushed_records';
 import { accountCodeProblem, addDays, recordBill, termsDays } from './supply_bills';
 import { shopDay } from '../books';
@@ -170,7 +170,7 @@ function createDocument(store: EmulatorStore, c: EmulatorCharge, due: string): {
     return { number: bill.number };
   }
   const all = expensesTable(store);
-  const id = store.highestId(all) + 1;
+  const id = nextExpenseId(store);
   const expense = { id, businessId: c.businessId, amount: c.amount_cents, category: c.expense_category ?? 'other', description: c.description, date_incurred: due, created_at: new Date(store.now()).toISOString(), recorded_by: c.created_by };
   all.push(expense);
   bookExpense(store, expense);

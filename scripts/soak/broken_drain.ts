@@ -24,6 +24,20 @@ export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_c
 const FORM_WRITES = /\/(payroll\/runs|supply\/(bills|goods-received|returns)|order\/deposits(\/\d+\/refund)?|order\/customers\/\d+\/receive-payment|recurring\/charges)\/$/;
 
 let breakDir = '';
+/** The mark a break leaves in the device's folder once it has done its harm (the once-a-run breaks read it too). */
+export const BREAK_MARK = 'soak_broken';
+/** The file of the 'other_business' break's access token, a user's of the owner's other business (the soak writes it again as tokens expire). */
+export const OTHER_TOKEN_FILE = 'soak_other_token';
+/** The mark of a break that goes on all run long: it has fired once. */
+const FIRED_MARK = 'soak_break_fired';
+const noteFired = () => {
+  if (breakDir !== '' && !fs.existsSync(path.join(breakDir, FIRED_MARK))) fs.writeFileSync(path.join(breakDir, FIRED_MARK), '');
+};
+
+/** Whether the break of the run in `dir` did its harm at least once. */
+export function drainBreakFired(dir: string): boolean {
+  return fs.existsSync(path.join(dir, BREAK_MARK)) || fs.existsSync(path.join(dir, FIRED_MARK));
+}
 const brokenBy = () => process.env.SOAK_BREAK ?? '';
 const maybeMark = () => path.join(breakDir, 'soak_maybe');
 
@@ -54,6 +68,7 @@ function breakWalletSales(): void {
     const body = bodyOf(options.body);
     if (!address.endsWith('/order/create/') || !body || body.wallet_amount === undefined) return post(label, address, options);
     const { wallet_amount: _wallet, ...rest } = body;
+    noteFired();
     return post(label, address, { ...options, body: { ...rest, payment_method: 'cash' } });
   };
 }
@@ -61,7 +76,11 @@ function breakWalletSales(): void {
 /** Every till's order sent as an ordinary request, with the ordinary client's long time-outs. */
 function breakTillBudget(): void {
   const post = APIMethods.postData.bind(APIMethods);
-  APIMethods.postData = (label, address, options = {}) => post(label, address, address.endsWith('/order/create/') ? { ...options, onTill: false } : options);
+  APIMethods.postData = (label, address, options = {}) => {
+    if (!address.endsWith('/order/create/') || options.onTill !== true) return post(label, address, options);
+    noteFired();
+    return post(label, address, { ...options, onTill: false });
+  };
 }
 
 /** The back-office creates the 'double_money_write' break sends twice. */
@@ -80,7 +99,7 @@ function bodyOf(body: Body): Row | null {
 export function breakDrain(kind: string, dir: string): void {
   if (!DRAIN_BREAKS.includes(kind as DrainBreak)) return;
   breakDir = dir;
-  const mark = path.join(dir, 'soak_broken');
+  const mark = path.join(dir, BREAK_MARK);
   if (kind === 'double_money_write') return breakMoneyWrites(mark);
   if (kind === 'scale_lines' || kind === 'refuse_forms') return breakForms(kind);
   if (kind === 'no_till_budget') return breakTillBudget();
@@ -102,7 +121,8 @@ export function breakDrain(kind: string, dir: string): void {
     if (kind === 'other_business' && address.endsWith('/order/create/') && body.is_offline_sale === true) {
       // Sent under the session of a user of the owner's other business, as a drain that took the
       // row's business from nowhere would (straight, so no refresh puts the device's session back).
-      const headers = { ...(options.headers ?? {}), 'Content-Type': 'application/json', Authorization: `Bearer ${process.env.SOAK_OTHER_TOKEN ?? ''}` };
+      const token = fs.readFileSync(path.join(dir, OTHER_TOKEN_FILE), 'utf8');
+      const headers = { ...(options.headers ?? {}), 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
       const res = await fetch(address, { method: 'POST', headers, body: JSON.stringify(body) }).catch(() => null);
       if (!res || !res.ok) return post(label, address, options);
       fs.writeFileSync(mark, String(body.order_number));
@@ -147,8 +167,11 @@ const CLOSING_ACTS = /\/accounting\/(journals\/\d+\/approve|assets\/depreciation
 /** Wraps the back-office client's POST so that every approval of a journal and every depreciation run is called done and never reaches the cloud. */
 function breakClosing(): void {
   const post = FeatureApi.post.bind(FeatureApi);
-  FeatureApi.post = async (url, body = {}, scope) =>
-    CLOSING_ACTS.test(new URL(url).pathname) ? new FeatureResponse({ statusCode: 200, ok: true, message: 'Done.', entity: {} }) : post(url, body, scope);
+  FeatureApi.post = async (url, body = {}, scope) => {
+    if (!CLOSING_ACTS.test(new URL(url).pathname)) return post(url, body, scope);
+    noteFired();
+    return new FeatureResponse({ statusCode: 200, ok: true, message: 'Done.', entity: {} });
+  };
 }
 
 /** The books' own money writes, whose amounts the 'scale_lines' break sends at a hundred times too. */
@@ -161,9 +184,11 @@ function breakForms(kind: 'scale_lines' | 'refuse_forms'): void {
     const scaled = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? (Number(v) * 100).toFixed(2) : v);
     if (kind === 'scale_lines' && LEDGER_AMOUNTS.test(new URL(url).pathname)) {
       const amounts = Object.fromEntries((['amount', 'cost'] as const).filter((f) => f in body).map((f) => [f, scaled(body[f])]));
+      noteFired();
       return post(url, { ...body, ...amounts }, scope);
     }
     if (!FORM_WRITES.test(new URL(url).pathname)) return post(url, body, scope);
+    noteFired();
     // Only its reference: every field the cloud needs is missing.
     if (kind === 'refuse_forms') return post(url, { client_ref: body.client_ref }, scope);
     const lines = Array.isArray(body.lines) ? (body.lines as Row[]).map((l) => ({ ...l, amount: scaled(l.amount), unit_cost: scaled(l.unit_cost) })) : body.lines;

@@ -34,6 +34,7 @@ import { stepCopies, stepRecordsInCloud } from './step_checks';
 import { periodCopies, periodRecordsInCloud } from './period_checks';
 import { leftAtOrigin, transferCopies } from './transfer_checks';
 import { movedProductOf } from './transfer_records';
+import { importedProducts } from '../../cloud-emulator/routes/catalogue';
 
 /** The makers of back-office writes judged in files of their own, each answering for its kinds. */
 const WRITE_FAMILIES = [
@@ -364,9 +365,9 @@ export function checkDeviceTables(db: Database.Database, store: EmulatorStore, j
   return wrong;
 }
 
-/** The soak's name prefixes: a cloud record named so is one of the soak's records. */
+/** The soak's name prefixes: a record named so that the cloud held before the run is still one of the soak's. */
 const SOAK_NAME = /^(soak-|SOAK-|SVT-soak-)/;
-/** Rows of the imports and sales of the LAN leg, judged on their own. */
+/** Rows of the imports and sales of the LAN leg, counted on their own (their business and branch are judged here). */
 const IMPORTED = /^(soak-sw-|soak-st-|SOAK-LAN-)/;
 
 interface CloudRecord {
@@ -377,21 +378,23 @@ interface CloudRecord {
   branch?: number;
 }
 
-/**
- * Every record of the soak's kinds the cloud holds, in every business, named as the soak named it
- * (the imports' rows and the LAN leg's sales are judged on their own).
- */
-function soakRecordsInCloud(store: EmulatorStore, tillNames: ReadonlyMap<string, string>): CloudRecord[] {
-  const out: CloudRecord[] = [];
-  const add = (what: string, rows: readonly object[], name: (r: Row) => unknown, business: (r: Row) => unknown = (r) => r.businessId, branch?: (r: Row) => unknown) => {
-    for (const r of rows as Row[]) {
-      const n = name(r);
-      if (typeof n !== 'string' || !SOAK_NAME.test(n) || IMPORTED.test(n)) continue;
-      const b = business(r);
-      const at = branch?.(r);
-      out.push({ what, name: n, business: typeof b === 'number' ? b : undefined, ...(at === undefined ? {} : { branch: Number(at) }) });
-    }
-  };
+interface Table {
+  what: string;
+  rows: readonly object[];
+  name: (r: Row) => unknown;
+  business?: (r: Row) => unknown;
+  branch?: (r: Row) => unknown;
+  /** Rows of the table made by the cloud itself (its own postings, say), not by a write. */
+  own?: (r: Row) => boolean;
+  /** Rows counted by a check of their own (the products a catalogue import made): only their business and branch are judged here. */
+  elsewhere?: (r: Row) => boolean;
+}
+
+/** The tables of every kind of record the soak's writes make, each read with its name, business and branch. */
+function recordTables(store: EmulatorStore, tillNames: ReadonlyMap<string, string>): Table[] {
+  const tables: Table[] = [];
+  const add = (what: string, rows: readonly object[], name: (r: Row) => unknown, more: Omit<Table, 'what' | 'rows' | 'name'> = {}) => tables.push({ what, rows, name, ...more });
+  const imported = new Set(importedProducts(store).map((p) => p.businessProductId));
   for (const kind of ['orders', 'credit_invoices', 'quotations', 'service_records'] as const) {
     // A document made through its controller is named by its notes (or a till sale by the soak's name for its number).
     add(kind, pushedDocuments(store, kind), (d) => {
@@ -401,35 +404,68 @@ function soakRecordsInCloud(store: EmulatorStore, tillNames: ReadonlyMap<string,
     });
   }
   add('customer', pushedCustomers(store), (c) => c.fullname);
-  add('category', categoriesTable(store), (c) => c.category_name, (c) => c.business);
-  add('product', store.products, (p) => p.name, (p) => p.businessId, (p) => p.warehouse);
+  add('category', categoriesTable(store), (c) => c.category_name, { business: (c) => c.business });
+  add('product', store.products, (p) => p.name, { business: (p) => p.businessId, branch: (p) => p.warehouse, elsewhere: (p) => imported.has(Number(p.id)) });
   add('service type', serviceTypesTable(store), (t) => t.service_type_id);
   add('supplier', suppliersTable(store), (x) => x.name);
-  add('journal', journalsTable(store), (j) => j.memo);
-  add('purchase order', purchaseOrdersTable(store), (o) => o.notes, undefined, (o) => o.warehouse_id);
+  // The journals the cloud posts for its modules' money events are the books check's.
+  add('journal', journalsTable(store), (j) => j.memo, { own: (j) => j.source !== 'manual' && !SOAK_NAME.test(String(j.memo)) });
+  add('purchase order', purchaseOrdersTable(store), (o) => o.notes, { branch: (o) => o.warehouse_id });
   add('supplier payment', paymentsTable(store), (x) => x.reference);
   add('package', packagesTable(store), (x) => x.name);
   add('discount', discountsTable(store), (x) => x.name);
   add('branch', store.branches, (x) => x.name);
   add('expense', expensesTable(store), (x) => x.description);
-  add('goods received', receiptsTable(store), (x) => x.supplier_reference, undefined, (x) => x.warehouse_id);
+  add('goods received', receiptsTable(store), (x) => x.supplier_reference, { branch: (x) => x.warehouse_id });
   add('supplier bill', billsTable(store), (x) => x.supplier_invoice_number);
-  add('supplier return', returnsTable(store), (x) => x.reason, undefined, (x) => x.warehouse_id);
+  add('supplier return', returnsTable(store), (x) => x.reason, { branch: (x) => x.warehouse_id });
   add('pay run', payRunsTable(store), (x) => x.notes);
   add('advance payment', depositsTable(store), (x) => x.reference);
   add('recurring charge', chargesTable(store), (x) => x.description);
-  for (const r of WRITE_FAMILIES.flatMap((f) => f.inCloud(store))) add(r.what, r.rows, r.name);
-  add('withdrawal', depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund').map((u) => ({ note: u.note, businessId: d.businessId }))), (u) => u.note);
+  // The accounts, rules and months the books hold of their own are no write's.
+  for (const r of WRITE_FAMILIES.flatMap((f) => f.inCloud(store))) add(r.what, r.rows, r.name, { own: (x) => !SOAK_NAME.test(String(r.name(x))) });
+  return tables;
+}
+
+/** A row of a table, known by its id (a table may be read again into new objects). */
+const rowKey = (t: Table, r: Row) => `${t.what}|${String(r.id ?? t.name(r))}`;
+
+/** The rows the cloud holds before the device's first write: the business's own records, none of the soak's. */
+export function cloudBaseline(store: EmulatorStore): ReadonlySet<string> {
+  return new Set(recordTables(store, new Map()).flatMap((t) => (t.rows as Row[]).map((r) => rowKey(t, r))));
+}
+
+/**
+ * Every record of the kinds the soak makes that the cloud holds, in every business, named as the
+ * soak named it: each one made since `before` whatever its name (the cloud's own postings and
+ * accounts aside), and each one named like the soak's; `counted` is false for the imports' rows
+ * and the LAN leg's sales, which are counted on their own.
+ */
+function soakRecordsInCloud(store: EmulatorStore, tillNames: ReadonlyMap<string, string>, before: ReadonlySet<string>): (CloudRecord & { counted: boolean })[] {
+  const out: (CloudRecord & { counted: boolean })[] = [];
+  for (const t of recordTables(store, tillNames)) {
+    for (const r of t.rows as Row[]) {
+      const raw = t.name(r);
+      const n = typeof raw === 'string' && raw !== '' ? raw : `#${String(r.id ?? '?')}`;
+      if (!SOAK_NAME.test(n) && (before.has(rowKey(t, r)) || t.own?.(r) === true)) continue;
+      const b = (t.business ?? ((x: Row) => x.businessId))(r);
+      const at = t.branch?.(r);
+      out.push({ what: t.what, name: n, business: typeof b === 'number' ? b : undefined, counted: !IMPORTED.test(n) && t.elsewhere?.(r) !== true, ...(at === undefined ? {} : { branch: Number(at) }) });
+    }
+  }
+  const refunds = depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund').map((u) => ({ note: u.note, businessId: d.businessId })));
+  for (const u of refunds) if (SOAK_NAME.test(u.note)) out.push({ what: 'withdrawal', name: u.note, business: u.businessId, counted: true });
   return out;
 }
 
 /**
- * The cloud read whole: every record of the soak's kinds, in every business, must be one the
- * journal names (a deal's discount by its deal), in the soak's business and branch. Adds a problem
- * for each that is not; answers how many records are named by no journal row, and how many are
- * in another business or branch.
+ * The cloud read whole: every record of the soak's kinds, in every business, made during the run
+ * or named like the soak's, must be one the journal names (a deal's discount by its deal), in the
+ * soak's business and branch (the LAN leg's sales and the imports' rows among them). Adds a problem
+ * for each that is not; answers how many records are named by no journal row, and how many are in
+ * another business or branch.
  */
-export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalRow[], business: number, branch: number, problems: string[]): { stray: number; wrong_business: number } {
+export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalRow[], business: number, branch: number, problems: string[], before: ReadonlySet<string>): { stray: number; wrong_business: number } {
   const refs = new Set(journal.map((r) => r.ref));
   // The offline customer's sale, invoice and quotation are journal rows of their own; a deal's discount is part of the deal.
   const named = (name: string) => refs.has(name) || (name.endsWith('-off') && refs.has(name.slice(0, -4)));
@@ -437,8 +473,8 @@ export function checkWholeCloud(store: EmulatorStore, journal: readonly JournalR
   let wrongBusiness = 0;
   const tillNames = new Map(journal.flatMap((r) => (r.kind === 'till_sale' && r.number ? [[r.number, r.ref] as const] : [])));
   const expects = new Map(journal.map((r) => [r.ref, r.expect]));
-  for (const r of soakRecordsInCloud(store, tillNames)) {
-    if (!named(r.name)) {
+  for (const r of soakRecordsInCloud(store, tillNames, before)) {
+    if (r.counted && !named(r.name)) {
       stray++;
       problems.push(`stray: the cloud holds ${r.what} ${r.name} in business ${String(r.business)}, which no journal row names`);
     }

@@ -81,7 +81,10 @@ export interface FaultProxy {
   /** The client references of the stored writes answered with another's success, with the path and the reference of the one it was. */
   readonly anotherRefs: Map<string, { path: string; answerOf: string }>;
   /** Each write's first and last send under its client reference (by method and reference), on the clock the proxy was given, with the path it went to. */
-  readonly referenceSends: Map<string, { first: number; last: number; path: string }>;
+  /** Each write's first and last send under its client reference, on the clock given (`first`, `last`) and on the wall clock. */
+  readonly referenceSends: Map<string, { first: number; last: number; wallFirst: number; wallLast: number; path: string }>;
+  /** Called as each request arrives, before the network does anything with it (the soak aims kills at requests in flight so). */
+  onArrival: ((method: string, url: string) => void) | null;
   /** Faults the next request each fits must meet (the soak owes a run every kind at least once). */
   owe(faults: Iterable<Fault>): void;
   close(): Promise<void>;
@@ -94,6 +97,8 @@ export interface ProxyRates {
   refresh?: number;
   /** The share of the till's sales that meet a silent link (default 0). */
   silent?: number;
+  /** Real milliseconds every request is held before it goes on, as on a loaded machine (default 0). */
+  answerDelayMs?: number;
 }
 
 /**
@@ -119,7 +124,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   // Whether the silent link just chosen passes the sale on to the cloud first.
   let silentStores = false;
   const answeredRefs = new Map<string, AnsweredFault>();
-  const referenceSends = new Map<string, { first: number; last: number; path: string }>();
+  const referenceSends = new Map<string, { first: number; last: number; wallFirst: number; wallLast: number; path: string }>();
   // The last stored write's success on each path that can meet another's, and whose it was.
   const lastAnswers = new Map<string, { ref: string; status: number; body: Buffer }>();
   const anotherRefs = new Map<string, { path: string; answerOf: string }>();
@@ -128,9 +133,12 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     if (reference === null || method === 'GET') return;
     const key = `${method} ${reference}`;
     const at = now();
+    const wall = Date.now();
     const seen = referenceSends.get(key);
-    if (seen) seen.last = Math.max(seen.last, at);
-    else referenceSends.set(key, { first: at, last: at, path: pathOf(url) });
+    if (seen) {
+      seen.last = Math.max(seen.last, at);
+      seen.wallLast = wall;
+    } else referenceSends.set(key, { first: at, last: at, wallFirst: wall, wallLast: wall, path: pathOf(url) });
   };
   // A wallet sale is sent again as it was first sent (at the till or by the drain): only its first ask is the key press.
   const askedAtTill = new Set<string>();
@@ -162,6 +170,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      proxy.onArrival?.(req.method ?? 'GET', req.url ?? '/');
       const reference = referenceOf(req.headers[REFERENCE_HEADER], Buffer.concat(chunks));
       noteSend(req.method ?? 'GET', req.url ?? '/', reference);
       const fault = choose(req.method ?? 'GET', req.url ?? '/', Buffer.concat(chunks), reference);
@@ -224,7 +233,8 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
           again.end(Buffer.concat(chunks));
         }
       };
-      if (fault === 'slow') setTimeout(forward, 50 + Math.floor(random() * 250));
+      const held = (fault === 'slow' ? 50 + Math.floor(random() * 250) : 0) + (rates.answerDelayMs ?? 0);
+      if (held > 0) setTimeout(forward, held);
       else forward();
     });
   });
@@ -234,7 +244,8 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const proxy: FaultProxy = {
+    onArrival: null,
     url: `http://127.0.0.1:${port}/`,
     faults,
     silencedSales,
@@ -249,6 +260,7 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return proxy;
 }
 
 /** A write's client reference: its header, else the body's "client_ref" (the back-office forms'). */

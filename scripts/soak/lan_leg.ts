@@ -18,6 +18,7 @@ import { docRelayConfig } from '../../runtime/local_db/lan_sync_store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { childEntry } from './child_bundle';
 import { inventoryEvents, rowsWhere } from './cloud_index';
+import { BREAK_MARK } from './broken_drain';
 
 
 /** The sold product and how many of it each sale takes. */
@@ -183,7 +184,8 @@ export async function runLanLeg(o: LanLegOptions): Promise<{ report: LanLegRepor
           await spokes[i].call('setup', spokeSetups[i]);
         } else await spoke.call('lanCycle').catch(() => undefined);
       }
-      if (o.forgetRelayed && round === 0) forgetOneSale(serverDir);
+      // Dropped at the first round that has one waiting, so the break always fires.
+      if (o.forgetRelayed && !fs.existsSync(path.join(o.dir, BREAK_MARK)) && forgetOneSale(serverDir)) fs.writeFileSync(path.join(o.dir, BREAK_MARK), 'relayed');
       const draw = o.random();
       // Every leg kills the server twice at least, once of them in the middle of a relay.
       if (round === 1 || round === 3 || draw < 0.25) {
@@ -238,12 +240,12 @@ async function unpushedOrders(dir: string): Promise<number> {
 }
 
 /** The broken server: one sale a spoke pushed is dropped from the server before it is relayed. */
-function forgetOneSale(serverDir: string): void {
+function forgetOneSale(serverDir: string): boolean {
   const db = new Database(path.join(serverDir, 'db', DB_FILE_NAME));
   try {
     const table = docRelayConfig('order').relayTable;
     // The table is the relay's own, named by its configuration.
-    db.prepare(`DELETE FROM ${table} WHERE id = (SELECT MIN(id) FROM ${table} WHERE cloud_relay_status IS NULL)`).run();
+    return db.prepare(`DELETE FROM ${table} WHERE id = (SELECT MIN(id) FROM ${table} WHERE cloud_relay_status IS NULL)`).run().changes > 0;
   } finally {
     db.close();
   }

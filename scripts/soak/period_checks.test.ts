@@ -4,7 +4,7 @@ import { seedBooks, setMonthClosed, today, yearsTable } from '../../cloud-emulat
 import { settings } from '../../runtime/core/settings';
 import { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { checkWholeCloud } from './checks';
+import { checkWholeCloud, cloudBaseline } from './checks';
 import { periodCopies, seedClosingYears } from './period_checks';
 import { CLOSED_BEFORE, MONTH_CLOSE_PREFIX, PERIOD_WRITES } from './period_records';
 import { JOURNAL_SQL, type JournalRow } from './soak_child';
@@ -33,6 +33,7 @@ describe('the months the soak closes', () => {
 
   it('judges a close by its month left closed, and a closed month no journal row names is a stray', () => {
     const store = books(40);
+    const before = cloudBaseline(store);
     setMonthClosed(store, 1, `${month(1)}-15`);
     expect(periodCopies(store, 'month_close', `${MONTH_CLOSE_PREFIX}${month(1)}`)).toEqual([{ confirm: true, month: month(1), businessId: 1 }]);
     expect(periodCopies(store, 'month_close', `${MONTH_CLOSE_PREFIX}${month(2)}`)).toEqual([]);
@@ -40,7 +41,7 @@ describe('the months the soak closes', () => {
     const named: JournalRow = { seq: 2, kind: 'month_close', ref: `${MONTH_CLOSE_PREFIX}${month(1)}`, expect: 'present', want: null };
     const judged = (journal: JournalRow[]) => {
       const problems: string[] = [];
-      return { ...checkWholeCloud(store, journal, 1, 1, problems), problems };
+      return { ...checkWholeCloud(store, journal, 1, 1, problems, before), problems };
     };
     expect(judged([named])).toEqual({ stray: 0, wrong_business: 0, problems: [] });
     expect(judged([])).toMatchObject({ stray: 1, problems: [`stray: the cloud holds closed month ${named.ref} in business 1, which no journal row names`] });

@@ -56,7 +56,7 @@ describe('the soak sees a broken drain', () => {
     { breakDrain: 'double_money_write', naturalKeyDedup: false, finding: /^doubled: (pay_run soak-run|supplier_bill soak-bill)-\d+ .*accepted 2 times/, records: 100 },
     { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/, records: 100 },
     // A queued sale sent under the session of the owner's other business.
-    { breakDrain: 'other_business', naturalKeyDedup: false, finding: /^wrong business: orders (SOAK-C?S|soak-pay)-\d+ is in business 2/ },
+    { breakDrain: 'other_business', naturalKeyDedup: false, finding: /^wrong business: orders (SOAK-C?S|soak-pay)-\d+ is in business 2/, records: 100 },
     // Back-office lines at a hundred times their amounts.
     { breakDrain: 'scale_lines', naturalKeyDedup: false, finding: /^wrong contents: (supplier_bill|goods_received|supplier_return) soak-[a-z]+-\d+ \(record \d+\): lines: cloud/ },
     // The same break sends a money movement or an asset bought at a hundred times its amount.
@@ -67,7 +67,7 @@ describe('the soak sees a broken drain', () => {
     // the device and forgotten by the drain.
     { breakDrain: 'drop_maybe', naturalKeyDedup: false, finding: /^lost: till_sale soak-pay-\d+ \(record \d+\) was cut by a kill and kept on the device/, kills: 0 },
     // The branch server drops a sale a spoke pushed it before relaying it.
-    { breakDrain: 'forget_relayed', naturalKeyDedup: false, finding: /^lost: relayed sale SOAK-LAN-\d+-0-0 \(taken 0 times, held 0 times\)/ },
+    { breakDrain: 'forget_relayed', naturalKeyDedup: false, finding: /^lost: relayed sale SOAK-LAN-[\d-]+ \(taken 0 times, held 0 times\)/ },
     // A till's sale asked of the cloud without the till's budget waits on a silent link.
     { breakDrain: 'no_till_budget', naturalKeyDedup: false, finding: /^over the till's budget: till_sale soak-pay-\d+ took \d+ ms from the key to the receipt \(silent_link(, stored)?\)/, kills: 0, silentRate: 1, records: 150 },
     // The till's wallet sales sent as paid in cash, the wallet left out.
@@ -81,8 +81,48 @@ describe('the soak sees a broken drain', () => {
     const silentRate = 'silentRate' in run ? run.silentRate : undefined;
     const report = await runSoak({ kills, records, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, silentRate, breakDrain, naturalKeyDedup, lanRounds: breakDrain === 'forget_relayed' ? 6 : 0 });
     expect(report.finished).toBe(true);
+    expect(report.broken).toEqual({ by: breakDrain, fired: true });
     expect(report.problems.some((p) => finding.test(p)), report.problems.join('\n')).toBe(true);
   }, 120_000);
+});
+
+// The soak against clouds broken on purpose: the device and the network behave, the cloud keeps a
+// wrong record of what it took, and its books still balance. Each must fail the run and be named.
+describe('the soak sees a broken cloud', () => {
+  it.each([
+    // The bill, its supplier's account and its journal all at a hundred times the amount sent.
+    { breakCloud: 'bill_times_100', finding: /^wrong contents: supplier_bill soak-p?bill-[\d-]+ \(record \d+\) as stored: lines: stored \[\{"description":"Repairs","amount":"300.00"\}\]/, records: 120 },
+    // The goods, the stock and the stock account all at twice the quantity.
+    { breakCloud: 'receipt_twice', finding: /^wrong contents: goods_received soak-grn-\d+ \(record \d+\) as stored: lines: stored \[\{"product_id":"103","quantity":"4"/, records: 120 },
+    { breakCloud: 'journal_to_bank', finding: /^wrong contents: posted_journal soak-pj-\d+ \(record \d+\) as stored: lines/, records: 120 },
+    // The same, as the books see it: the expense the journal implies is not on the expense account.
+    { breakCloud: 'journal_to_bank', finding: /^books: expense_other: the cloud booked 0 cents .* imply [1-9]\d* \(posted_journal soak-pj-\d+/, records: 120 },
+    { breakCloud: 'order_drops_line', finding: /^order table: sale \S+ \(soak-pay-\d+\): lines: order \["101x1"\], sale \["101x1","102x2"\]/, records: 150 },
+    { breakCloud: 'orders_as_cash', finding: /^order table: sale \S+ \(soak-pay-\d+\): payment method: order "cash", sale "(Debit Card|Transfer|wallet)"/, records: 300 },
+    // A sale of a name the soak never gives one.
+    { breakCloud: 'phantom_sale', finding: /^stray: the cloud holds orders PH-\d+ in business 1, which no journal row names/ },
+    // The branch server's relayed sales kept in the owner's other business.
+    { breakCloud: 'relayed_elsewhere', finding: /^wrong business: sale SOAK-LAN-[\d-]+ is stored in business 2, not 1/, lanRounds: 6 },
+    { breakCloud: 'fifth_sale_branch', finding: /^wrong business: the order of sale \S+ .*is in business 1, branch 2, not business 1, branch 1/, records: 300 },
+    // One cash sale's money booked to the bank: every control account and the trial balance agree.
+    { breakCloud: 'cash_sale_to_bank', finding: /^books: cash: the cloud booked -?\d+ cents for the device's sales and journals, their records imply -?\d+ \((till_sale soak-pay|sale SOAK-C?S)-\d+ \(0, not [1-9]/, records: 150 },
+    { breakCloud: 'cash_sale_to_bank', finding: /^books: bank: .*\((till_sale soak-pay|sale SOAK-C?S)-\d+ \([1-9]\d*, not 0\)/, records: 150 },
+  ] as const)('$breakCloud: $finding', async ({ breakCloud, finding, ...run }) => {
+    const records = 'records' in run ? run.records : 60;
+    const report = await runSoak({ kills: 2, records, seed: 13, timeLimitMs: 100_000, faultRate: 0.1, breakCloud, lanRounds: 'lanRounds' in run ? run.lanRounds : 0 });
+    expect(report.finished).toBe(true);
+    expect(report.broken).toEqual({ by: breakCloud, fired: true });
+    expect(report.problems.some((p) => finding.test(p)), report.problems.join('\n')).toBe(true);
+    expect(soakPassed(report)).toBe(false);
+  }, 130_000);
+
+  it('fails a run whose break never fired', async () => {
+    // Three records hold no bill for the plant to spoil: the run showed the judge nothing.
+    const report = await runSoak({ kills: 0, records: 3, seed: 13, timeLimitMs: 60_000, faultRate: 0, breakCloud: 'bill_times_100', lanRounds: 0 });
+    expect(report.broken).toEqual({ by: 'bill_times_100', fired: false });
+    expect(report.problems).toContain('unfired break: bill_times_100 never fired, so the run showed the judge nothing');
+    expect(soakPassed(report)).toBe(false);
+  }, 90_000);
 });
 
 // A cloud that forgets its answers sooner than the device stops sending a write again.
@@ -93,6 +133,19 @@ describe('the soak sees a write sent again after the cloud forgot its answer', (
     expect(report.problems.some((p) => /^sent after the window: (POST|PUT|PATCH|DELETE) \S+ to \/\S* was sent again \d+ ms after its first send/.test(p)), report.problems.join('\n')).toBe(true);
     expect(soakPassed(report)).toBe(false);
   }, 120_000);
+});
+
+// A network slowed on purpose (every request held back, as on a machine running other soaks)
+// stretches the wall clock between a write's sends, not the soak's: the window check holds.
+describe('the window check on a slowed run', () => {
+  it('judges resends on the soak clock, not the wall clock', async () => {
+    const report = await runSoak({ kills: 3, records: 40, seed: 13, timeLimitMs: 120_000, faultRate: 0.3, answerDelayMs: 60, lanRounds: 0 });
+    expect(report.finished).toBe(true);
+    expect(report.client_references.resent).toBeGreaterThan(0);
+    expect(report.client_references.longest_resend_wall_ms).toBeGreaterThan(0);
+    expect(report.client_references.after_window).toBe(0);
+    expect(report.problems.filter((p) => p.startsWith('sent after the window'))).toEqual([]);
+  }, 150_000);
 });
 
 // A write that took the id of another write's answer (the network's "another record" fault, had

@@ -25,10 +25,12 @@ import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { ALL_PROXY_FAULTS, ANSWERED_FAULTS, seededRandom, startFaultProxy, type AnsweredFault, type Fault } from './fault_proxy';
-import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, TILL_TIMES_FILE, type JournalKind, type JournalRow, type Want } from './soak_child';
+import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, SOAK_TIME_FILE, madeRecordTime, TILL_SALE_ITEMS, TILL_TIMES_FILE, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { TILL_BUDGET_MS } from '../../runtime/api/api_client';
-import { checkDeviceTables, checkDrawnOn, checkWholeCloud, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, judgedBySent } from './checks';
-import type { DrainBreak } from './broken_drain';
+import { breakCloud, type CloudBreak } from './broken_cloud';
+import { checkOrderTable, storedDifferences } from './stored_checks';
+import { checkDeviceTables, checkDrawnOn, checkWholeCloud, cloudBaseline, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, judgedBySent } from './checks';
+import { OTHER_TOKEN_FILE, drainBreakFired, type DrainBreak } from './broken_drain';
 import { checkBooks } from './books_check';
 import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan_leg';
 import { IMPORT_KINDS, checkImports, importsRunAgain, type ImportKind } from './import_records';
@@ -43,6 +45,8 @@ import { inventoryEvents, rowsWhere } from './cloud_index';
 import { seedClosingYears } from './period_checks';
 import { assetAccounts } from '../../cloud-emulator/asset_books';
 import { seedStatementRule } from './statement_checks';
+import { aimText, drawAim, type Aim } from './kill_aim';
+import { REFERENCE_WINDOW_MS, judgeResends, soakClock, type ResendReport } from './resend_window';
 
 export interface SoakOptions {
   kills: number;
@@ -81,22 +85,15 @@ export interface SoakOptions {
   naturalKeyDedup?: boolean;
   /** A deliberately broken drain (the soak's own test). */
   breakDrain?: DrainBreak;
+  /** A deliberately broken cloud, which keeps a wrong record of what it took (the soak's own test). */
+  breakCloud?: CloudBreak;
   /** Rounds of the LAN leg (default: one for every five kills, at least 6; 0 leaves it out). */
   lanRounds?: number;
-  /** How long the cloud keeps an answer under its client reference, on its clock (default `REFERENCE_WINDOW_MS`). */
+  /** How long the cloud keeps an answer under its client reference, on the soak's clock (default `REFERENCE_WINDOW_MS`). */
   referenceWindowMs?: number;
+  /** Real milliseconds the network holds every answer back, as a loaded machine would (default none). */
+  answerDelayMs?: number;
 }
-
-/**
- * How long the soak's cloud keeps an answer under its client reference. The device sends a row
- * again under the same reference for as long as it waits (a sale's outbox row gives up after five
- * counted tries, 30 s doubling, but a try with no answer is not counted and a kill starts the
- * waits again; a back-office row is never given up for want of an answer), with no bound on the
- * wall clock; in the soak its pauses pass at once, so its resends come within seconds of the
- * first send. The window lies well above the longest gap seen, and below a run's length so that
- * the cloud forgets answers during it.
- */
-export const REFERENCE_WINDOW_MS = 20_000;
 
 /** Faults the cloud makes itself: an answer kept under a client reference forgotten once past the window, its clock stepped. */
 export type CloudFault = 'reference_expired' | 'cloud_clock_jump';
@@ -116,11 +113,12 @@ export interface SoakReport {
   faults: Record<Fault | SoakEvent | CloudFault, number>;
   /**
    * Writes sent again under their client reference: the cloud's window, the longest gap between a
-   * write's first send and its last (on the cloud's clock without its steps) and whose it was, and how many came
+   * write's first send and its last on the soak's clock (which the machine's load does not
+   * stretch) and whose it was, the longest on the wall clock for comparison, and how many came
    * after the window (each fails the run: the cloud had forgotten the answer and could store the
    * write twice).
    */
-  client_references: { window_ms: number; resent: number; longest_resend_ms: number; longest_resent: string; after_window: number };
+  client_references: ResendReport;
   /** The cloud's clock stepped forward and back, never across the books' day (a step that would is left out), and the journals made from another dated before it by more than a step back (each fails the run). */
   cloud_clock: CloudClockReport;
   lost: number;
@@ -145,8 +143,12 @@ export interface SoakReport {
   answered_with_another: { met: number; by_path: Record<string, number> };
   /** Withdrawals and bill payments that acted on another's advance payment or bill than the one made for them (each fails the run). */
   drawn_on_another: number;
-  /** Records whose cloud copy differs from the device's (customer, lines, amounts, status). */
+  /** Records whose cloud copy differs from the device's (customer, lines, amounts, status), as the cloud was sent them or as it stored them. */
   wrong_contents: number;
+  /** Sales whose order (the record the dashboards, recent transactions and order invoice read) is missing, doubled or differs from the sale. */
+  wrong_orders: number;
+  /** The deliberate break of the run, drain's or cloud's, and whether it fired (one that never fired fails the run). */
+  broken: { by: string; fired: boolean } | null;
   /** Device rows out of place after the drain: a record twice, a server id not the cloud's, a temporary id left. */
   wrong_device_rows: number;
   /**
@@ -350,19 +352,21 @@ function checkTillBudget(file: string, silenced: ReadonlyMap<string, string>, jo
   return report;
 }
 
-/** Stages of a life a kill may be aimed at (the child names them as it goes). */
-const KILL_STAGES = ['start', 'making', 'till_sale', 'queued_sale', 'backoffice_write', 'drain', 'outbox', 'imports', 'pull'] as const;
 /** Stages whose work a run must have seen cut by a kill. */
 const CUT_STAGES = ['till_sale', 'queued_sale', 'backoffice_write'] as const;
 type CutStage = (typeof CUT_STAGES)[number];
-interface KillPlan {
-  stage: string;
-  /** The first pass of the life it may fall in. */
-  pass: number;
-  /** How long into the stage. */
+interface KillPlan extends Aim {
+  /** How long into the stage, for a kill aimed with a timer. */
   delayMs: number;
-  /** Once a request of the stage has its answer (the device is recording it). */
-  atAnswer: boolean;
+}
+
+/** Passes a life waits for its aimed stage before it is killed wherever it is: a sale may come only every dozen records. */
+const AIM_PATIENCE: Readonly<Record<string, number>> = { till_sale: 40, queued_sale: 40 };
+
+/** The stage a kill cut, by where it landed ("drain, a sale, flight" cut a queued sale); none for a kill between writes. */
+function cutStageOf(at: string): CutStage | undefined {
+  const inRequest = /, (answer|flight)$/.test(at);
+  return CUT_STAGES.find((st) => at.startsWith(st)) ?? (at.startsWith('drain, a sale') ? 'queued_sale' : at.startsWith('outbox') && inRequest ? 'backoffice_write' : undefined);
 }
 
 /**
@@ -396,12 +400,18 @@ function unfiredKinds(faults: Record<string, number>): Set<string> {
   return new Set(Object.entries(faults).filter(([, n]) => n === 0).map(([k]) => k));
 }
 
+/** The share of writes that meet a fault when a run names none. */
+const DEFAULT_FAULT_RATE = 0.35;
+
 /**
- * The time limit of a run of its size: twice what its lives, records and LAN rounds take on a busy
- * eight-core machine, and five minutes (1,000 kills and 10,000 records: about 50 minutes).
+ * The time limit of a run of its size and fault rate: twice what its lives, records and LAN rounds
+ * take on a busy eight-core machine, and five minutes (1,000 kills and 10,000 records at the
+ * default rate: about 50 minutes). A record takes longer as more of its sends fail: its time grows
+ * as the share of sends that go through shrinks.
  */
-export function defaultTimeLimitMs(kills: number, records: number, lanRounds: number): number {
-  return 5 * 60_000 + 2 * (kills * 300 + records * 90 + lanRounds * 700);
+export function defaultTimeLimitMs(kills: number, records: number, lanRounds: number, faultRate = DEFAULT_FAULT_RATE): number {
+  const slower = (1 - DEFAULT_FAULT_RATE) / Math.max(0.05, 1 - faultRate);
+  return 5 * 60_000 + 2 * (kills * 300 + records * 90 * Math.max(1, slower) + lanRounds * 700);
 }
 
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
@@ -409,7 +419,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const seed = options.seed ?? 1;
   const records = options.records ?? Math.max(10, options.kills * 15);
   const lanRounds = options.lanRounds ?? Math.max(6, Math.ceil(options.kills / 5));
-  const limit = options.timeLimitMs ?? defaultTimeLimitMs(options.kills, records, lanRounds);
+  const limit = options.timeLimitMs ?? defaultTimeLimitMs(options.kills, records, lanRounds, options.faultRate);
   const random = seededRandom(seed);
   // Built before anything is started: the bundle is the same for every life.
   const childFile = await childEntry('soak_child');
@@ -440,11 +450,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   seedStatementRule(emulator.store, 1);
   const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
   staffPayTable(emulator.store).push(pay(2), pay(40));
+  // What the cloud holds before the device's first write: any record made since is the soak's.
+  const before = cloudBaseline(emulator.store);
+  const plant = options.breakCloud ? breakCloud(emulator.store, options.breakCloud) : null;
   const cloudClock = newCloudClockReport();
   const clockRandom = seededRandom(seed ^ 0x5c10c);
   const referenceWindowMs = options.referenceWindowMs ?? REFERENCE_WINDOW_MS;
   emulator.control.referenceAnswers.windowMs = referenceWindowMs;
-  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1 }, () => emulator.control.steadyNow());
+  // The window and the gaps it judges are on the soak's own clock, which load does not stretch.
+  const soakNow = soakClock(path.join(dir, SOAK_TIME_FILE));
+  emulator.control.referenceAnswers.clock = soakNow;
+  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25, silent: options.silentRate ?? 0.1, answerDelayMs: options.answerDelayMs }, soakNow);
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
   const eventsFile = path.join(dir, 'soak_events');
   const tokens = emulator.store.issueTokens(1);
@@ -509,40 +525,51 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       // spread over the records, a moment into it, now and then once a request's answer is in.
       const killing = kills < options.kills;
       const owedCut = CUT_STAGES.find((st) => cutCounts[st] === 0);
+      const drawn = drawAim(random, owedCut !== undefined && random() < 0.7 ? owedCut : undefined);
       const plan: KillPlan = {
-        stage: owedCut !== undefined && random() < 0.7 ? owedCut : KILL_STAGES[Math.floor(random() * KILL_STAGES.length)],
-        pass: 1 + Math.floor(random() * Math.max(1, Math.ceil((2 * Math.max(records - made(), 1)) / Math.max(options.kills - kills, 1)))),
+        ...drawn,
+        pass: 1 + Math.floor(random() * Math.max(1, Math.ceil(Math.max(records - made(), 1) / Math.max(options.kills - kills, 1)))),
         delayMs: Math.floor(random() * 12),
-        atAnswer: random() < 0.4,
       };
-      if (plan.stage === owedCut) {
-        // As soon as it comes: a sale is over in a few milliseconds.
-        plan.pass = 1;
-        plan.delayMs = 0;
-      }
+      // A sale comes only every dozen records or so: a kill aimed at one takes the first, so the
+      // lives it waits through still leave kills for the records after; an owed cut as soon as it comes.
+      if (plan.stage === owedCut || plan.stage === 'till_sale' || plan.stage === 'queued_sale') plan.pass = 1;
       let now = { stage: 'start', step: '', sale: false, pass: 0 };
       let aimed = false;
       let killedAt: string | null = null;
-      const killNow = () => {
+      const killNow = (at?: string) => {
         if (killedAt !== null) return;
-        killedAt = `${now.stage}${now.sale ? ', a sale' : ''}${now.step === 'answer' ? ', answer' : ''}`;
+        killedAt = at ?? `${now.stage}${now.sale ? ', a sale' : ''}${now.step === 'answer' ? ', answer' : ''}`;
         life.kill();
       };
       const onLine = (line: string) => {
         const [what, value, sale] = line.split(' ');
+        if (what === 'aim') {
+          // The device is at the point its kill was aimed at: inside a sale's write or with a
+          // request's answer in, it holds still for it; with a request leaving, the kill lands as
+          // the request reaches the network.
+          const at = `${sale}${line.endsWith(' sale') ? ', a sale' : ''}, ${value}`;
+          if (!killing || endLife || killedAt !== null) return;
+          aimed = true;
+          if (value !== 'flight') return killNow(at);
+          proxy.onArrival = () => {
+            proxy.onArrival = null;
+            killNow(at);
+          };
+          timer = setTimeout(() => killNow(at), 2_000);
+          return;
+        }
         if (what === 'pass') now = { stage: 'pass', step: '', sale: false, pass: Number(value) };
         else if (what === 'stage') now = { ...now, stage: value, step: '', sale: false };
         else if (what === 'step') now = { ...now, step: value, sale: sale === 'sale' };
         else return;
         if (!killing || endLife || aimed || killedAt !== null) return;
-        // A queued sale is cut as it is made, or as the drain sends it.
-        const queuedSale = plan.stage === 'queued_sale' && now.stage === 'drain' && now.sale;
-        const met = (now.stage === plan.stage || queuedSale) && now.pass >= plan.pass && (!plan.atAnswer || now.step === 'answer' || plan.stage === 'till_sale' || plan.stage === 'queued_sale');
+        const met = plan.point === 'timer' && now.stage === plan.stage && now.pass >= plan.pass;
         // A stage this life never reaches gives way to whatever it does some passes on (an owed
         // one waits longer: it may come only every few dozen records).
-        if (met || now.pass > plan.pass + (plan.stage === owedCut ? 80 : 8)) {
+        if (met || now.pass > plan.pass + (plan.stage === owedCut ? 80 : (AIM_PATIENCE[plan.stage] ?? 8))) {
           aimed = true;
-          timer = setTimeout(killNow, met ? plan.delayMs : 0);
+          timer = setTimeout(() => killNow(), met ? plan.delayMs : 0);
         }
       };
       let timer: NodeJS.Timeout | undefined;
@@ -554,22 +581,27 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const endLife = endOwed && killing;
       // A life with its work done waits for its kill while kills remain.
       env.SOAK_HOLD = killing ? '1' : '';
+      // The device says when it reaches the point its kill is aimed at.
+      env.SOAK_AIM = killing && !endLife ? aimText(plan) : '';
       // A session of a user of the owner's other business, for the broken client that sends there.
-      if (options.breakDrain === 'other_business') env.SOAK_OTHER_TOKEN = emulator.store.issueTokens(3).token;
+      // Written again as each expiry ends it, so the break always holds a live session of the other business.
+      const otherSession = () => fs.writeFileSync(path.join(dir, OTHER_TOKEN_FILE), emulator.store.issueTokens(3).token);
+      if (options.breakDrain === 'other_business') otherSession();
       const life = startChild(childFile, env, onLine);
       await life.ready;
       if (killing && plan.stage === 'start') {
         aimed = true;
-        timer = setTimeout(killNow, plan.delayMs * 3);
+        timer = setTimeout(() => killNow(), plan.delayMs * 3);
       }
       // A life that must meet an ended session is still killed if it has not met it in a while.
-      if (endLife) timer = setTimeout(killNow, 20_000);
-      const overtime = setTimeout(killNow, Math.max(0, limit - (Date.now() - started)));
+      if (endLife) timer = setTimeout(() => killNow(), 20_000);
+      const overtime = setTimeout(() => killNow(), Math.max(0, limit - (Date.now() - started)));
       if (random() < (options.tokenExpiryRate ?? 0.3) || owed.has('token_expired') || endOwed || owed.has('refresh_failed')) {
         // The access token runs out in the middle of a pass: the device must refresh it and go on.
         const endsSession = random() < (options.sessionEndRate ?? 0.3) || endOwed;
         const expire = () => {
           emulator.control.expireAccessTokens();
+          if (options.breakDrain === 'other_business') otherSession();
           events.token_expired++;
           if (endsSession) emulator.control.expireRefreshTokens();
         };
@@ -578,6 +610,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         expiry = endLife ? setInterval(expire, 20) : setTimeout(expire, at);
       }
       const end = await life.exit;
+      proxy.onArrival = null;
       if (timer) clearTimeout(timer);
       clearTimeout(overtime);
       if (expiry) clearInterval(expiry);
@@ -586,7 +619,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         // A kill the device made itself (a broken client's, on purpose) met its own stage.
         const at: string = killedAt ?? now.stage;
         killsByStage[at] = (killsByStage[at] ?? 0) + 1;
-        const cut = CUT_STAGES.find((st) => at.startsWith(st)) ?? (at.startsWith('drain, a sale') ? 'queued_sale' : at.startsWith('outbox') && at.endsWith('answer') ? 'backoffice_write' : undefined);
+        const cut = cutStageOf(at);
         if (cut) cutCounts[cut]++;
         if (Date.now() - started >= limit) break;
         continue;
@@ -614,6 +647,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const givenUpByFault: string[] = [];
     const refusedByFault = new Set<string>();
     let wrongContents = 0;
+    let wrongOrders = 0;
     let wrongRows = 0;
     let tillSales: SoakReport['till_sales'] = { recorded: 0, refused: 0, cut: 0, drained: 0, paid_by: {}, wallet_refused: 0 };
     let tillBudget: SoakReport['till_budget'] = { budget_ms: TILL_BUDGET_MS, margin_ms: TILL_MARGIN_MS, silenced: 0, slowest_silenced_ms: 0, slowest_ms: 0, over_budget: 0 };
@@ -643,9 +677,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
       // A form refused before it left is sent again by a later pass: none may be left so.
       for (const row of journal.filter((r) => r.expect === 'offline')) problems.push(`never sent: ${row.kind} ${row.ref} (record ${row.seq}) was refused before it left and not sent again`);
-      const whole = checkWholeCloud(emulator.store, journal, 1, 1, problems);
+      const whole = checkWholeCloud(emulator.store, journal, 1, 1, problems, before);
       stray = whole.stray;
       wrongBusiness = whole.wrong_business;
+      const orders = checkOrderTable(emulator.store, journal, 1, 1, problems);
+      wrongOrders = orders.wrong;
+      wrongBusiness += orders.elsewhere;
       const kept = keptOnDevice(db);
       const dead = deadRefs(db, kvFile);
       const allCreates = await readCreates(emulator.url);
@@ -699,11 +736,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         if (row.want && n > 0 && row.expect !== 'absent') {
           // A back-office write is judged by the body the cloud was sent, as its log holds it.
           const copy = (judgedBySent(row.kind) ? accepted.fields : undefined) ?? cloudCopies(emulator.store, row)[0];
-          const diffs = contentDifferences(emulator.store, copy, JSON.parse(row.want) as Want);
-          if (diffs.length > 0) {
-            wrongContents++;
-            problems.push(`wrong contents: ${name}: ${diffs.join('; ')}`);
-          }
+          const want = JSON.parse(row.want) as Want;
+          const diffs = contentDifferences(emulator.store, copy, want);
+          // And by the record the cloud stored from it, in the cloud's own units.
+          const stored = judgedBySent(row.kind) ? (storedDifferences(emulator.store, row.kind, row.ref, want) ?? []) : [];
+          if (diffs.length > 0) problems.push(`wrong contents: ${name}: ${diffs.join('; ')}`);
+          if (stored.length > 0) problems.push(`wrong contents: ${name} as stored: ${stored.join('; ')}`);
+          if (diffs.length + stored.length > 0) wrongContents++;
         }
       }
       const byRef = new Map(journal.map((r) => [r.ref, r]));
@@ -718,16 +757,20 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       wrongMovements = sales.wrong;
       cutMovements = sales.cut;
       if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);
-      booksOut = checkBooks(emulator.store, 1, problems);
+      booksOut = checkBooks(emulator.store, 1, problems, journal);
       drawnOnAnother = checkDrawnOn(emulator.store, problems);
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
         const premiumWaiting = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get();
-        problems.push(`unfinished after ${Date.now() - started} ms: ${String(waiting)} outbox rows and ${String(premiumWaiting)} back-office rows still waiting`);
+        const salesWaiting = db.prepare("SELECT COUNT(*) FROM pending_orders WHERE status <> 'dead'").pluck().get();
+        problems.push(`unfinished after ${Date.now() - started} ms: ${String(salesWaiting)} sales, ${String(waiting)} outbox rows and ${String(premiumWaiting)} back-office rows still waiting`);
       }
     } finally {
       db.close();
     }
+    // A break that never fired showed the judge nothing: the run cannot pass on it.
+    const broken = options.breakCloud ? { by: options.breakCloud, fired: (plant?.fired() ?? 0) > 0 } : options.breakDrain ? { by: options.breakDrain, fired: drainBreakFired(dir) } : null;
+    if (broken && !broken.fired) problems.push(`unfired break: ${broken.by} never fired, so the run showed the judge nothing`);
     const faults = { ...proxy.faults, ...tally(events, eventsFile), reference_expired: emulator.control.referenceAnswers.expired, cloud_clock_jump: cloudClock.steps };
     const clientReferences = judgeResends(proxy.referenceSends, referenceWindowMs, problems);
     checkCloudDates(emulator.store, cloudClock, problems);
@@ -757,6 +800,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       answered_with_another: { met: proxy.anotherRefs.size, by_path: countBy([...proxy.anotherRefs.values()].map((a) => a.path)) },
       drawn_on_another: drawnOnAnother,
       wrong_contents: wrongContents,
+      wrong_orders: wrongOrders,
+      broken,
       wrong_device_rows: wrongRows,
       till_sales: tillSales,
       till_budget: tillBudget,
@@ -784,24 +829,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   }
 }
 
-/** The longest gap between a write's first send and its last under one client reference, and each past the window. */
-function judgeResends(sends: ReadonlyMap<string, { first: number; last: number; path: string }>, windowMs: number, problems: string[]): SoakReport['client_references'] {
-  const report = { window_ms: windowMs, resent: 0, longest_resend_ms: 0, longest_resent: '', after_window: 0 };
-  for (const [key, { first, last, path }] of sends) {
-    const gap = last - first;
-    if (gap > 0) report.resent++;
-    if (gap > report.longest_resend_ms) {
-      report.longest_resend_ms = gap;
-      report.longest_resent = key;
-    }
-    if (gap > windowMs) {
-      report.after_window++;
-      problems.push(`sent after the window: ${key} to ${path} was sent again ${gap} ms after its first send, past the cloud's ${windowMs} ms`);
-    }
-  }
-  return report;
-}
-
 function countBy(keys: readonly string[]): Record<string, number> {
   const out: Record<string, number> = {};
   for (const k of keys) out[k] = (out[k] ?? 0) + 1;
@@ -810,7 +837,7 @@ function countBy(keys: readonly string[]): Record<string, number> {
 
 /** Whether a run found nothing wrong: every finding is a problem, and the command's status says so as the test does. */
 export function soakPassed(r: SoakReport): boolean {
-  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out + r.drawn_on_another + r.stray + r.wrong_business + r.till_budget.over_budget + r.client_references.after_window + r.cloud_clock.misdated === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
+  return r.problems.length === 0 && r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_orders + r.wrong_device_rows + r.wrong_movements + r.books_out + r.drawn_on_another + r.stray + r.wrong_business + r.till_budget.over_budget + r.client_references.after_window + r.cloud_clock.misdated === 0 && r.unfired.length === 0 && r.all_refused.length === 0 && r.finished && (r.lan === null || r.lan.finished);
 }
 
 function arg(name: string, fallback: number): number {
@@ -820,11 +847,13 @@ function arg(name: string, fallback: number): number {
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url));
-if (isMain) {
+if (isMain && process.argv.includes('--help')) {
+  console.log('npm run soak -- --kills N [--records R] [--seed S] [--rate F] [--minutes M]: one JSON line of the run; exit status 0 when nothing was found');
+} else if (isMain) {
   const kills = arg('kills', 50);
   // Without --minutes, a limit that fits the run's size.
   const minutes = arg('minutes', 0);
-  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: minutes > 0 ? minutes * 60_000 : undefined })
+  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', DEFAULT_FAULT_RATE), timeLimitMs: minutes > 0 ? minutes * 60_000 : undefined })
     .then((r) => {
       console.log(JSON.stringify(r));
       process.exit(soakPassed(r) ? 0 : 1);

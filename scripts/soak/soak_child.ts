@@ -51,6 +51,7 @@ import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { IMPORT_KINDS, makeImport, runImports, type ImportKind } from './import_records';
 import { DISK_FULL_SQL, SALES_IN_WINDOW, closeWindow, fillDisk, notePost, openWindowSale, settleDiskFull } from './disk_full';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
+import { AIM_SQL_FUNCTION, atPoint, noteWhere } from './kill_aim';
 import { TRANSFER_SPLITS, makeStockTransfer, queuedProductPayload, type TransferKind } from './transfer_records';
 
 export { SOAK_SUPPLIER_ID } from './backoffice_records';
@@ -122,6 +123,13 @@ export type Want = Record<string, string | null | [string, number, string][] | R
 
 /** The file beside the database where each till sale asked of the cloud notes its key-to-receipt time. */
 export const TILL_TIMES_FILE = 'soak_till_times';
+/**
+ * The file beside the database that holds the soak's own clock: the time the device's passes and
+ * pauses stand for, over all its lives, in milliseconds. It moves only as they do (not with the
+ * wall clock, its jumps or the machine's load), so what a cloud keeps and for how long is judged
+ * on it.
+ */
+export const SOAK_TIME_FILE = 'soak_time';
 
 const TEA_LINES: [string, number, string][] = [['101', 1, '']];
 
@@ -134,16 +142,19 @@ const SLEEP_MOST_MS = 10;
  * may be set back or forward by hand; its monotonic time, which waits are measured on, moves on
  * with the passes and pauses only, as a device's does whatever is done to its wall clock.
  */
-function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: number): void } {
+function steppingClock(file: string, timeFile: string): { clock: Clock; step(): void; jump(ms: number): void } {
   let offset = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) || 0 : 0;
+  let soakTime = fs.existsSync(timeFile) ? Number(fs.readFileSync(timeFile, 'utf8')) || 0 : 0;
   // Time passed by the passes and pauses of this life: the monotonic clock starts afresh at each start, as on a device.
   let passed = 0;
   const keep = () => fs.writeFileSync(file, String(offset));
-  const pass = (ms: number) => {
+  const pass = (ms: number, stands = ms) => {
     passed += ms;
     offset += ms;
-    // Stored before it is used: a later start never takes a time already used.
+    // Stored before it is used: a later start never takes a time already used, and a request sent after it is dated by it.
     keep();
+    soakTime += stands;
+    fs.writeFileSync(timeFile, String(soakTime));
   };
   const step = () => pass(BACKOFF_MOST_MS + 1);
   // The wall clock set back or forward by hand (or by a time server): kept across kills as a device would.
@@ -178,7 +189,7 @@ function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: num
     // waiting in every import would make the soak's hours.
     sleep: (ms) => {
       const real = Math.max(0, Math.min(ms, SLEEP_MOST_MS));
-      pass(Math.max(0, ms) - real);
+      pass(Math.max(0, ms) - real, Math.max(0, ms));
       return new Promise((r) => setTimeout(r, real));
     },
   };
@@ -202,6 +213,7 @@ const DISK_FULL_RATE = 0.1;
  */
 function announce(line: string): void {
   process.stdout.write(`${line}\n`);
+  noteWhere(line);
 }
 export const stage = (name: string) => announce(`stage ${name}`);
 
@@ -214,24 +226,33 @@ function announceRequests(): void {
     // A till's sale asked while the disk is full has its number noted before it leaves.
     if (what !== '' && args[2]?.onTill === true) notePost(args[2].body);
     announce(`step sending${what}`);
-    const answer = await post(...args);
+    const sent = post(...args);
+    atPoint('flight', what !== '');
+    const answer = await sent;
     announce(`step answer${what}`);
+    atPoint('answer', what !== '');
     return answer;
   };
   // A move of a branch's stock is asked of the cloud at once, so a kill can cut its send or its answer too.
   const patch = APIMethods.patchData.bind(APIMethods);
   APIMethods.patchData = async (...args: Parameters<typeof patch>) => {
     announce('step sending');
-    const answer = await patch(...args);
+    const sent = patch(...args);
+    atPoint('flight');
+    const answer = await sent;
     announce('step answer');
+    atPoint('answer');
     return answer;
   };
   for (const verb of ['post', 'patch'] as const) {
     const send = FeatureApi[verb].bind(FeatureApi);
     FeatureApi[verb] = async (url, body = {}, scope) => {
       announce('step sending');
-      const answer = await send(url, body, scope);
+      const sent = send(url, body, scope);
+      atPoint('flight');
+      const answer = await sent;
       announce('step answer');
+      atPoint('answer');
       return answer;
     };
   }
@@ -316,8 +337,10 @@ const WALLET_CUSTOMER = '9';
  */
 const TILL_NUMBER_SQL = `CREATE TEMP TABLE IF NOT EXISTS soak_till_now (ref TEXT NOT NULL);
 CREATE TEMP TRIGGER IF NOT EXISTS soak_till_flight AFTER INSERT ON main.sales_in_flight BEGIN
+  SELECT ${AIM_SQL_FUNCTION}();
   INSERT OR IGNORE INTO main.soak_till_numbers (ref, order_number) SELECT ref, NEW.order_number FROM soak_till_now; END;
 CREATE TEMP TRIGGER IF NOT EXISTS soak_till_queued AFTER INSERT ON main.pending_orders BEGIN
+  SELECT ${AIM_SQL_FUNCTION}();
   INSERT OR IGNORE INTO main.soak_till_numbers (ref, order_number) SELECT ref, NEW.order_number FROM soak_till_now; END;`;
 
 interface TillOutcome {
@@ -633,7 +656,7 @@ async function main(): Promise<void> {
   const bankAccount = Number(process.env.SOAK_BANK_ACCOUNT ?? '0');
   if (!dir || !cloud) throw new Error('SOAK_DIR and SOAK_CLOUD are required');
 
-  const ticking = steppingClock(path.join(dir, 'soak_clock'));
+  const ticking = steppingClock(path.join(dir, 'soak_clock'), path.join(dir, SOAK_TIME_FILE));
   setClock(ticking.clock);
   setLogSink(() => undefined);
   setSettings({ cloudBaseUrl: cloud, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${cloud}generate_204`, buildKey: process.env.SOAK_BUILD_KEY ?? '' });
@@ -653,6 +676,11 @@ async function main(): Promise<void> {
 
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
+  // A kill aimed inside a sale lands in the transaction of its first write.
+  svc.db.function(AIM_SQL_FUNCTION, () => {
+    atPoint('inside', true);
+    return 0;
+  });
   svc.db.exec(TILL_NUMBER_SQL);
   svc.db.exec(DISK_FULL_SQL);
   // A full disk a kill cut: its filler goes and the numbers noted inside it are kept.

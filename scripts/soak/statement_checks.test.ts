@@ -4,7 +4,7 @@ import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { accountBySystemKey, journalsTable, seedBooks, today } from '../../cloud-emulator/books';
 import { statementLinesTable } from '../../cloud-emulator/banking_books';
-import { checkWholeCloud } from './checks';
+import { checkWholeCloud, cloudBaseline } from './checks';
 import { seedStatementRule, statementCopies } from './statement_checks';
 import { LINE_ACCOUNT_PREFIX, LINE_AMOUNT, RECONCILED_ACCOUNT_PREFIX, STATEMENT_WRITES } from './statement_records';
 import type { JournalRow } from './soak_child';
@@ -30,6 +30,7 @@ describe('the statement lines the soak posts', () => {
   it('are suggested by the seeded rule alone, judged by the entry the posting made, and named by their account', async () => {
     seedBooks(bed.emu.store, 1, { bank: 100000 });
     seedStatementRule(bed.emu.store, 1);
+    const before = cloudBaseline(bed.emu.store);
     await signInBackOffice();
     const day = today(bed.emu.store);
     const name = `${LINE_ACCOUNT_PREFIX}2-1-1-0`;
@@ -47,7 +48,7 @@ describe('the statement lines the soak posts', () => {
     expect(statementCopies(bed.emu.store, 'bank_line', ref)).toEqual([{ account_id: id, date: day, memo: name, amount: LINE_AMOUNT }]);
     expect(statementCopies(bed.emu.store, 'bank_account', ref)).toBeUndefined();
     // The line and its entry are named by the account's journal row; without it both are strays.
-    const judged = (journal: JournalRow[]) => checkWholeCloud(bed.emu.store, journal, 1, 1, []);
+    const judged = (journal: JournalRow[]) => checkWholeCloud(bed.emu.store, journal, 1, 1, [], before);
     expect(journalsTable(bed.emu.store).filter((j) => j.memo === name)).toHaveLength(1);
     expect(judged([row('bank_account', name), row('bank_line', ref)])).toEqual({ stray: 0, wrong_business: 0 });
     expect(judged([row('bank_line', ref)])).toEqual({ stray: 3, wrong_business: 0 });
