@@ -44,11 +44,11 @@ describe('the settings pages in Chromium', () => {
     await shell.waitFor({ timeout: 45_000 });
     await shell.locator('[data-nav-key="settings"]').click();
     await shell.locator('[data-screen="DesktopAdminSettingsScreen"]').waitFor({ timeout: 10_000 });
-    await shell.getByRole('button', { name: 'Currency' }).getByText(/Now: /).waitFor({ timeout: 10_000 });
+    await shell.locator('[data-testid="setting-card"][data-title="Currency"]').getByText(/Now: /).waitFor({ timeout: 10_000 });
     await shoot(page, 'settings-owner-hub');
 
     // The currency dialog: filter, then change.
-    await shell.getByRole('button', { name: 'Currency' }).click();
+    await shell.locator('[data-testid="setting-card"][data-title="Currency"]').click();
     const dialog = page.getByRole('dialog', { name: 'Business currency' });
     await dialog.locator('[data-testid="currency-USD"][data-current]').waitFor({ timeout: 10_000 });
     await shoot(page, 'settings-currency-picker');
@@ -57,7 +57,7 @@ describe('the settings pages in Chromium', () => {
     await dialog.getByTestId('currency-GHS').click();
     await page.getByRole('dialog', { name: 'Change currency' }).getByRole('button', { name: 'Change currency' }).click();
     await page.getByText('Currency Updated').first().waitFor({ timeout: 10_000 });
-    await shell.getByRole('button', { name: 'Currency' }).getByText(/GH₵/).waitFor({ timeout: 10_000 });
+    await shell.locator('[data-testid="setting-card"][data-title="Currency"]').getByText(/GH₵/).waitFor({ timeout: 10_000 });
     expect(e2e.rt.emulator!.store.businesses[0].currency).toBe('GHS');
 
     // General settings and the pages it opens.

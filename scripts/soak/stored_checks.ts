@@ -118,8 +118,8 @@ function orderDifferences(store: EmulatorStore, o: EmulatorOrder, doc: PushedDoc
 
 /**
  * The order table read whole against the sales the cloud holds: every pushed sale (the device's,
- * the LAN leg's, any other) has one order, with its lines, total, method and customer, and every
- * sale and order is in the soak's business and branch. Adds a problem for each; answers how many
+ * the LAN leg's, any other) has one order, with its lines, total, method and customer, every
+ * credit invoice one order on credit, and every sale and order is in the soak's business and branch. Adds a problem for each; answers how many
  * orders are wrong and how many sales or orders are elsewhere.
  */
 export function checkOrderTable(store: EmulatorStore, journal: readonly JournalRow[], business: number, branch: number, problems: string[]): { wrong: number; elsewhere: number } {
@@ -151,9 +151,27 @@ export function checkOrderTable(store: EmulatorStore, journal: readonly JournalR
       problems.push(`order table: ${name}: ${diffs.join('; ')}`);
     }
   }
+  // A credit invoice joins the orders as a sale on credit, once, paid by "credit" at its total.
+  const credited = new Set<number>();
+  for (const doc of pushedDocuments(store, 'credit_invoices')) {
+    const name = `credit invoice ${doc.number}`;
+    const kept = rowsWhere(orders, 'order_number', doc.number).filter((o) => o.payment_method === 'credit');
+    if (kept.length !== 1) {
+      wrong++;
+      problems.push(`order table: ${name} has ${kept.length} orders`);
+      continue;
+    }
+    const o = kept[0];
+    credited.add(o.id);
+    if (o.businessId !== business || (o.warehouse ?? branch) !== branch) {
+      elsewhere++;
+      problems.push(`wrong business: the order of ${name} is in business ${o.businessId}, branch ${String(o.warehouse)}, not business ${business}, branch ${branch}`);
+    }
+  }
   // An order of no stored sale is a record no one made.
   const sold = new Set(pushedDocuments(store, 'orders').map((d) => d.id));
   for (const o of orders) {
+    if (credited.has(o.id)) continue;
     if (sold.has(o.id) || !names.has(o.order_number)) continue;
     wrong++;
     problems.push(`order table: order ${o.order_number} belongs to no stored sale`);
