@@ -82,6 +82,20 @@ describe('the month a close picks', () => {
     expect(refs()).toEqual([`${MONTH_CLOSE_PREFIX}${first}-untaken-2`]);
   });
 
+  it('closes nothing on the saved list a failed read falls back on, which may show open a month closed since', async () => {
+    const books = await soakBooks();
+    const first = month(1);
+    expect((await pick())?.name).toBe(first);
+    // A close that took, its outcome cut off by a kill: only a live list shows its month closed.
+    books.journal(2, first, 'maybe');
+    setMonthClosed(bed.emu.store, 1, `${first}-15`);
+    bed.emu.control.script({ method: 'GET', path: '/accounting/periods/', reset: true });
+    expect(await pick()).toBeNull();
+    expect(refs()).toEqual([`${MONTH_CLOSE_PREFIX}${first}`]);
+    expect(await pick()).toMatchObject({ name: month(2) });
+    expect(refs()).toEqual([`${MONTH_CLOSE_PREFIX}${first}`]);
+  });
+
   it('leaves a month whose close the cloud was said to hold open as it is, and tries the month after', async () => {
     const books = await soakBooks();
     const first = month(1);

@@ -29,7 +29,8 @@ interface MonthWire {
 
 /**
  * The next month to close, as the periods page offers it: the first open one of the soak's own
- * years. None while a close is still on its way in the outbox: the user sees it there and closes
+ * years, as the cloud answers it now (none on the saved list a failed read falls back on). None
+ * while a close is still on its way in the outbox: the user sees it there and closes
  * nothing more until it is settled, so no two closes are ever sent for one month at once. A close
  * the outbox gave up on closed nothing unless the cloud says the month is closed: its month is
  * closed again. A close the cloud was said to hold while its month is still open is lost, and is
@@ -40,6 +41,9 @@ async function nextMonth(cloud: string): Promise<{ name: string; path: string } 
   const db = LocalDbService.instance.db;
   if (Number(db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE kind = 'period' AND status <> 'dead'").pluck().get()) > 0) return null;
   const r = await FeatureApi.get(`${cloud}${CloudPaths.accounting.periods}`);
+  // A read that fell back on the saved list is no word of the cloud's now: a month it shows open may
+  // have been closed since, by a close whose outcome a kill cut off, which would be set aside below.
+  if (FeatureApi.savedDataFrom.value !== null) return null;
   const years = r.ok ? (((r.entity as { years?: { periods?: MonthWire[] }[] } | null)?.years ?? [])) : null;
   if (years === null) return null;
   const open = years
