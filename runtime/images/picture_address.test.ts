@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings, setSettings } from '../core/settings';
-import { isPublicAddress, NOT_PUBLIC_MESSAGE, usePictureAddressRules } from './picture_address';
+import { request } from 'undici';
+import { isPublicAddress, NOT_PUBLIC_MESSAGE, pictureAgent, usePictureAddressRules } from './picture_address';
 import { PictureCache } from './picture_cache';
 import { registerPictureRoute } from './picture_route';
 
@@ -138,5 +139,22 @@ describe('the addresses the picture route fetches', () => {
     const r = await fetchPicture(src());
     expect([r.statusCode, r.json().message]).toEqual([403, NOT_PUBLIC_MESSAGE]);
     expect(hits.filter((h) => h.startsWith('other'))).toEqual([]);
+  });
+});
+
+describe('the picture agent', () => {
+  it('leaves no time-out running after fetching from an address given as such, so nothing fires once it is done', async () => {
+    const restore = usePictureAddressRules({ mayBePrivate: () => true });
+    const agent = pictureAgent({ timeoutMs: 50 });
+    try {
+      const res = await request(`http://127.0.0.1:${picturePort}/media/p.png`, { dispatcher: agent });
+      expect(res.statusCode).toBe(200);
+      await res.body.arrayBuffer();
+      // Past the time-out: a rejection left to fire would fail the run as unhandled.
+      await new Promise((r) => setTimeout(r, 150));
+    } finally {
+      restore();
+      await agent.close();
+    }
   });
 });

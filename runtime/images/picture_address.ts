@@ -129,12 +129,22 @@ export function usePictureAddressRules(patch: Partial<PictureAddressRules> | ((c
   };
 }
 
+/** The addresses of `hostname`; a resolver that does not answer in time fails the fetch like a host that does not. */
+async function resolvedInTime(hostname: string, timeoutMs: number): Promise<string[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Made only when a name is looked up, and cleared once it is: a time-out left to fire with no one
+  // waiting would be an unhandled rejection, which ends the process.
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no address for ${hostname} in time`)), timeoutMs)));
+  try {
+    return await Promise.race([rules.resolve(hostname), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The address to connect to for `hostname`: its first allowed one; refused when it has none. */
 async function allowedAddress(hostname: string, mayBePrivate: boolean, timeoutMs: number): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A resolver that does not answer fails the fetch like a host that does not.
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no address for ${hostname} in time`)), timeoutMs)));
-  const addresses = net.isIP(hostname) ? [hostname] : await Promise.race([rules.resolve(hostname), late]).finally(() => clearTimeout(timer));
+  const addresses = net.isIP(hostname) ? [hostname] : await resolvedInTime(hostname, timeoutMs);
   const allowed = mayBePrivate ? addresses : addresses.filter(isPublicAddress);
   if (allowed.length === 0) throw new AddressRefusedError();
   return allowed[0];
