@@ -368,11 +368,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   }
 
   /** A streamed body, its connection closed with the emulator. */
-  function streamed(request: FastifyRequest, spec: StreamedBody): Readable {
+  function streamed(request: FastifyRequest, shape: StreamedBody): Readable {
     const socket = request.raw.socket;
     held.add(socket);
     socket.once('close', () => held.delete(socket));
-    return streamedBody(spec);
+    return streamedBody(shape);
   }
 
   async function runScript(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {

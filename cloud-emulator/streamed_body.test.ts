@@ -6,13 +6,13 @@ describe('streamedBody', () => {
     ['in large pieces', { head: '{"m":"', fill: 200_000, tail: '"}' }, '{"m":"', 200_000, '"}'],
     ['a few bytes at a time', { head: 'a', fill: 5, fillChar: ' ', tail: 'z', chunkBytes: 2, everyMs: 1 }, 'a', 5, 'z'],
     ['with nothing around the filler', { fill: 3 }, '', 3, ''],
-  ])('sends the head, the filler and the tail %s', async (_how, spec, head, fill, tail) => {
+  ])('sends the head, the filler and the tail %s', async (_how, shape, head, fill, tail) => {
     const chunks: Buffer[] = [];
-    for await (const c of streamedBody(spec)) chunks.push(c as Buffer);
+    for await (const c of streamedBody(shape)) chunks.push(c as Buffer);
     const text = Buffer.concat(chunks).toString('utf8');
     expect(text).toHaveLength(head.length + fill + tail.length);
     expect(text.startsWith(head) && text.endsWith(tail)).toBe(true);
-    expect(new Set(text.slice(head.length, head.length + fill))).toEqual(new Set([spec.fillChar ?? 'x']));
+    expect(new Set(text.slice(head.length, head.length + fill))).toEqual(new Set([shape.fillChar ?? 'x']));
   });
 
   it('stops dripping once destroyed', async () => {

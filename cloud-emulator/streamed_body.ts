@@ -22,13 +22,13 @@ export interface StreamedBody {
 const DEFAULT_CHUNK = 64 * 1024;
 
 /** The body's bytes as a stream that stops (and forgets its timer) when destroyed. */
-export function streamedBody(spec: StreamedBody): Readable {
-  const chunk = Math.max(1, Math.floor(spec.chunkBytes ?? DEFAULT_CHUNK));
-  const fillByte = (spec.fillChar ?? 'x').charCodeAt(0) & 0x7f;
+export function streamedBody(shape: StreamedBody): Readable {
+  const chunk = Math.max(1, Math.floor(shape.chunkBytes ?? DEFAULT_CHUNK));
+  const fillByte = (shape.fillChar ?? 'x').charCodeAt(0) & 0x7f;
   const filler = Buffer.alloc(chunk, fillByte);
-  const head = Buffer.from(spec.head ?? '');
-  const tail = Buffer.from(spec.tail ?? '');
-  let left = Math.max(0, Math.floor(spec.fill));
+  const head = Buffer.from(shape.head ?? '');
+  const tail = Buffer.from(shape.tail ?? '');
+  let left = Math.max(0, Math.floor(shape.fill));
   let stage: 'head' | 'fill' | 'tail' | 'done' = 'head';
   let timer: NodeJS.Timeout | undefined;
 
@@ -56,7 +56,7 @@ export function streamedBody(spec: StreamedBody): Readable {
   return new Readable({
     read() {
       const piece = next();
-      if (!spec.everyMs || first || piece === null) {
+      if (!shape.everyMs || first || piece === null) {
         first = false;
         this.push(piece);
         return;
@@ -64,7 +64,7 @@ export function streamedBody(spec: StreamedBody): Readable {
       timer = setTimeout(() => {
         timer = undefined;
         this.push(piece);
-      }, spec.everyMs);
+      }, shape.everyMs);
     },
     destroy(err, done) {
       if (timer) clearTimeout(timer);
